@@ -1,0 +1,66 @@
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+import { openDatabase, type Db } from './db/index.ts';
+import { ApiError, fail } from './envelope.ts';
+import { registerRoutes } from './routes/index.ts';
+import { SessionStore } from './services/sessions.ts';
+import type { Settings } from './settings.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings;
+    db: Db;
+    sessions: SessionStore;
+  }
+}
+
+/** Headers and body fields that carry secrets; pino replaces them with "[hidden]". */
+const redactPaths = ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'];
+
+export function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
+  if (settings.logLevel === 'silent') return false;
+  return { level: settings.logLevel, redact: { paths: redactPaths, censor: '[hidden]' } };
+}
+
+/** Builds the server: plugins, then routes. Tests call this and use `app.inject`. */
+export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(settings),
+    bodyLimit: 256 * 1024,
+    trustProxy: false,
+  });
+
+  const db = openDatabase(settings.dataDir);
+  app.decorate('settings', settings);
+  app.decorate('db', db);
+  app.decorate('sessions', new SessionStore(db));
+  app.addHook('onClose', async () => db.close());
+
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof ApiError) return reply.status(200).send(fail(error.code, error.message));
+    const e = error as { validation?: unknown; statusCode?: number; code?: string; message: string };
+    if (e.validation) return reply.status(400).send(fail(400, `请求参数错误: ${e.message}`));
+    if (e.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || e.code === 'FST_ERR_CTP_EMPTY_JSON_BODY')
+      return reply.status(400).send(fail(400, '请求体不是有效的 JSON'));
+    if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500)
+      return reply.status(e.statusCode).send(fail(e.statusCode, '请求无效'));
+    request.log.error({ err: error }, 'request failed');
+    return reply.status(500).send(fail(500, '服务器内部错误'));
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/api/') || !settings.appDist)
+      return reply.status(404).send(fail(404, `接口不存在: ${request.method} ${request.url.split('?')[0]}`));
+    // Any other path is the single-page app's.
+    return reply.sendFile('index.html');
+  });
+
+  await registerRoutes(app);
+
+  if (settings.appDist && fs.existsSync(path.join(settings.appDist, 'index.html'))) {
+    await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', index: ['index.html'] });
+  }
+  return app;
+}
