@@ -1,0 +1,74 @@
+/**
+ * Build settings, fixed when the app is built (Vite env `VITE_*`). The defaults suit the
+ * local server that `npm start` runs: everything lives on the page's own origin.
+ */
+const env = import.meta.env;
+
+function origin(): string {
+  return typeof location !== 'undefined' && location.origin !== 'null' ? location.origin : 'http://127.0.0.1:8080';
+}
+
+function setting(value: string | undefined, fallback: () => string): string {
+  return value && value.trim() !== '' ? value.trim() : fallback();
+}
+
+export class Values {
+  static get apiBaseUrl(): string {
+    return Values._getApiUrl();
+  }
+
+  static _getApiUrl(): string {
+    return setting(env.VITE_API_BASE_URL, origin);
+  }
+
+  static _getUserAgreementUrl(): string {
+    return setting(env.VITE_USER_AGREEMENT_URL, () => `${origin()}/agreement/user.html`);
+  }
+
+  static _getPrivacyAgreementUrl(): string {
+    return setting(env.VITE_PRIVACY_AGREEMENT_URL, () => `${origin()}/agreement/privacy.html`);
+  }
+
+  static _getChildrenPrivacyUrl(): string {
+    return setting(env.VITE_CHILDREN_PRIVACY_URL, () => `${origin()}/agreement/children.html`);
+  }
+
+  static get channelPackage(): string {
+    return 'official';
+  }
+
+  static get wechatAppId(): string {
+    return setting(env.VITE_WECHAT_APP_ID, () => 'wx0123456789abcdef');
+  }
+
+  /** Lets a build run as if WeChat were missing from the phone. */
+  static get wechatInstalled(): boolean {
+    return env.VITE_WECHAT_INSTALLED !== 'false';
+  }
+
+  static get customerServiceCorpId(): string {
+    return setting(env.VITE_CUSTOMER_SERVICE_CORP_ID, () => 'ww0123456789abcdef');
+  }
+
+  static get customerServiceUrl(): string {
+    return setting(env.VITE_CUSTOMER_SERVICE_URL, () => `${origin()}/agreement/service.html`);
+  }
+
+  static get ipEchoUrl(): string {
+    return setting(env.VITE_IP_ECHO_URL, () => `${origin()}/ip`);
+  }
+
+  static get chatApiUrl(): string {
+    return setting(env.VITE_CHAT_API_URL, () => `${origin()}/v1/chat/completions`);
+  }
+
+  /** The app's key for the chat endpoint above; a real service's secret never goes in the bundle. */
+  static get chatApiKey(): string {
+    return setting(env.VITE_CHAT_API_KEY, () => 'sk-0123456789abcdef0123456789abcdef');
+  }
+
+  /** Test builds only: the device reports itself as an emulator. */
+  static get simulateEmulator(): boolean {
+    return env.VITE_SIMULATE_EMULATOR === 'true';
+  }
+}

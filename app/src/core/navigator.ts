@@ -1,0 +1,183 @@
+/**
+ * One stack of entries, like a phone's: pages and modal entries (dialogs, bottom sheets).
+ * Every entry stays mounted while it is in the stack; only the top page (and the modals
+ * over it) are visible, so screens under the top keep their state.
+ */
+import { markRaw, shallowReactive, type Component } from 'vue';
+import { registry } from './registry';
+
+export type EntryKind = 'page' | 'dialog' | 'sheet';
+
+export interface RouteDef {
+  name: string;
+  page: Component;
+  /** Registrations run each time the route is entered. */
+  bindings: Array<() => void>;
+}
+
+export interface ModalOptions {
+  /** A tap on the dimmed background closes the entry (default true). */
+  barrierDismissible?: boolean;
+  /** The system back key closes the entry (default true). */
+  canPop?: boolean;
+  /** Opacity of the black background, 0 to 1 (default 0.54). */
+  barrierOpacity?: number;
+}
+
+export interface NavEntry {
+  readonly id: number;
+  readonly kind: EntryKind;
+  /** Route name for named routes; pages pushed directly may carry one too. */
+  readonly name?: string;
+  readonly component: Component;
+  readonly props: Record<string, unknown>;
+  canPop: boolean;
+  readonly barrierDismissible: boolean;
+  readonly barrierOpacity: number;
+  readonly resolve: (result: unknown) => void;
+}
+
+export interface PushOptions {
+  name?: string;
+  canPop?: boolean;
+}
+
+export class Navigator {
+  readonly stack: NavEntry[] = shallowReactive([]);
+  private readonly routes = new Map<string, RouteDef>();
+  private nextId = 1;
+  private exitHandler: () => void = () => {};
+
+  constructor(routes: RouteDef[] = []) {
+    for (const r of routes) this.routes.set(r.name, r);
+  }
+
+  setRoutes(routes: RouteDef[]): void {
+    this.routes.clear();
+    for (const r of routes) this.routes.set(r.name, r);
+  }
+
+  /** What the system back key does on the last entry (native: leave the app). */
+  onBackAtRoot(handler: () => void): void {
+    this.exitHandler = handler;
+  }
+
+  get top(): NavEntry | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  /** Name of the topmost named page. */
+  get currentRoute(): string | undefined {
+    for (let i = this.stack.length - 1; i >= 0; i--) {
+      const e = this.stack[i];
+      if (e.kind === 'page') return e.name;
+    }
+    return undefined;
+  }
+
+  /** Pushes a named route, running its bindings; resolves with the result it is popped with. */
+  toNamed<T = unknown>(name: string, props: Record<string, unknown> = {}): Promise<T | undefined> {
+    const def = this.route(name);
+    return this.push<T>('page', def.page, props, { name }, def);
+  }
+
+  /** Pushes a page component directly with its props. */
+  to<T = unknown>(page: Component, props: Record<string, unknown> = {}, options: PushOptions = {}) {
+    return this.push<T>('page', page, props, options);
+  }
+
+  /** Replaces the top entry by a named route. */
+  offNamed<T = unknown>(name: string, props: Record<string, unknown> = {}): Promise<T | undefined> {
+    const def = this.route(name);
+    const old = this.top;
+    const result = this.push<T>('page', def.page, props, { name }, def);
+    if (old) this.remove(old, undefined);
+    return result;
+  }
+
+  /** Pops the top entry, whatever it is; a programmatic back always pops. */
+  back(result?: unknown): void {
+    const top = this.top;
+    if (top) this.remove(top, result);
+  }
+
+  /** Pops entries until the named route is on top. */
+  until(name: string): void {
+    while (this.stack.length > 1 && !(this.top!.kind === 'page' && this.top!.name === name)) this.back();
+  }
+
+  /** Closes one particular entry (a dialog closing itself while something is above it). */
+  close(entry: NavEntry, result?: unknown): void {
+    if (this.stack.includes(entry)) this.remove(entry, result);
+  }
+
+  dialog<T = unknown>(component: Component, props: Record<string, unknown> = {}, options: ModalOptions = {}) {
+    return this.push<T>('dialog', component, props, options);
+  }
+
+  bottomSheet<T = unknown>(component: Component, props: Record<string, unknown> = {}, options: ModalOptions = {}) {
+    return this.push<T>('sheet', component, props, options);
+  }
+
+  /** The system back key: pops the top entry unless it refuses. */
+  systemBack(): void {
+    const top = this.top;
+    if (!top || !top.canPop) return;
+    if (this.stack.length === 1) this.exitHandler();
+    else this.remove(top, undefined);
+  }
+
+  isOpen(entry: NavEntry): boolean {
+    return this.stack.includes(entry);
+  }
+
+  private route(name: string): RouteDef {
+    const def = this.routes.get(name);
+    if (!def) throw new Error(`Unknown route ${name}`);
+    return def;
+  }
+
+  private push<T>(
+    kind: EntryKind,
+    component: Component,
+    props: Record<string, unknown>,
+    options: PushOptions & ModalOptions,
+    def?: RouteDef,
+  ): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const entry: NavEntry = {
+        id: this.nextId++,
+        kind,
+        name: options.name,
+        component: markRaw(component),
+        props,
+        canPop: options.canPop ?? true,
+        barrierDismissible: options.barrierDismissible ?? true,
+        barrierOpacity: options.barrierOpacity ?? 0.54,
+        resolve: resolve as (result: unknown) => void,
+      };
+      if (def) registry().withOwner(entry.id, () => def.bindings.forEach((bind) => bind()));
+      this.stack.push(entry);
+    });
+  }
+
+  private remove(entry: NavEntry, result: unknown): void {
+    const i = this.stack.indexOf(entry);
+    if (i < 0) return;
+    this.stack.splice(i, 1);
+    registry().disposeOwner(entry.id);
+    entry.resolve(result);
+  }
+}
+
+let current = new Navigator();
+
+export function nav(): Navigator {
+  return current;
+}
+
+/** A fresh navigator (tests, process start). */
+export function resetNavigator(routes: RouteDef[] = []): Navigator {
+  current = new Navigator(routes);
+  return current;
+}
