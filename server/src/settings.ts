@@ -15,10 +15,18 @@ export interface Settings {
   /** Real chat service; when both are set, questions are forwarded there. */
   chatUpstreamUrl: string;
   chatUpstreamKey: string;
+  /** How long a forwarded question may take before the endpoint answers 502. */
+  chatUpstreamTimeoutMs: number;
+  /** Chat-completions requests per client IP per minute. */
+  chatPerMinute: number;
+  /** Encrypted requests a user may have decrypted per minute (each costs an RSA private operation). */
+  decryptPerMinute: number;
   riskLoginScore: number;
   riskWithdrawScore: number;
   /** Shown in the SMS outbox and accepted by the simulated SMS provider only. */
   smsOutbox: boolean;
+  /** The app's WeChat open-platform app id; the simulated WeChat provider accepts only this one. */
+  wechatAppId: string;
 }
 
 function intSetting(value: string | undefined, fallback: number, name: string): number {
@@ -38,9 +46,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     chatApiKey: env.CHAT_API_KEY || 'sk-0123456789abcdef0123456789abcdef',
     chatUpstreamUrl: env.CHAT_UPSTREAM_URL || '',
     chatUpstreamKey: env.CHAT_UPSTREAM_KEY || '',
+    chatUpstreamTimeoutMs: intSetting(env.CHAT_UPSTREAM_TIMEOUT_MS, 60_000, 'CHAT_UPSTREAM_TIMEOUT_MS'),
+    chatPerMinute: intSetting(env.CHAT_PER_MINUTE, 30, 'CHAT_PER_MINUTE'),
+    decryptPerMinute: intSetting(env.DECRYPT_PER_MINUTE, 30, 'DECRYPT_PER_MINUTE'),
     riskLoginScore: intSetting(env.RISK_LOGIN_SCORE, 600, 'RISK_LOGIN_SCORE'),
     riskWithdrawScore: intSetting(env.RISK_WITHDRAW_SCORE, 600, 'RISK_WITHDRAW_SCORE'),
     smsOutbox: env.SMS_OUTBOX !== 'off',
+    wechatAppId: env.WECHAT_APP_ID || 'wx0123456789abcdef',
   };
 }
 

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach } from 'vitest';
 import { buildApp } from './app.ts';
+import type { WxUserInfoModel } from './services/users.ts';
 import { testSettings, type Settings } from './settings.ts';
 
 /** Builds the app on a fresh data folder; both are removed after the test. */
@@ -26,4 +27,52 @@ export async function post(
 ) {
   const res = await app.inject({ method: 'POST', url, payload: body as object, headers });
   return { status: res.statusCode, body: res.json() as { code: number; message: string; data: unknown } };
+}
+
+/** Signs in through the simulated WeChat sheet as one of its accounts ("a1", "a2", "a3"); yields the user record. */
+export async function signIn(app: FastifyInstance, account = 'a1') {
+  const authorized = await post(app, '/sim/wechat/authorize', {
+    appid: app.settings.wechatAppId,
+    scope: 'snsapi_userinfo',
+    state: 'test',
+    account,
+  });
+  const { code } = authorized.body.data as { code: string };
+  const token = (await post(app, '/api/v1/app/getWxTokenByCode', { code })).body.data as {
+    access_token: string;
+    openid: string;
+  };
+  const info = await post(app, '/api/v1/app/getWxUserInfo', {
+    accessToken: token.access_token,
+    openid: token.openid,
+    platform: 0,
+  });
+  if (info.body.code !== 200) throw new Error(`sign-in failed: ${info.body.message}`);
+  return info.body.data as WxUserInfoModel;
+}
+
+/** A login risk-check body as a normal browser device with a good device token sends it. */
+export function riskCheckBody(user: WxUserInfoModel, overrides: Record<string, unknown> = {}) {
+  return {
+    uid: user.id,
+    devToken: 'dev_0123456789abcdefghijklmnopqrstuv',
+    appId: 100001,
+    appVersion: '1.0.0',
+    devicePlatform: 'Android',
+    deviceType: 'Pixel 7',
+    deviceBrand: 'Google',
+    osVersion: 'Android 14',
+    nickname: user.nickname,
+    mobile: user.phone ?? '',
+    openid: user.openid,
+    unionid: user.unionid,
+    avatarUrl: user.headimgurl,
+    ip: '127.0.0.1',
+    longitude: '0',
+    latitude: '0',
+    organization: '本地网络',
+    region: '本地',
+    city: '本机网络 局域网',
+    ...overrides,
+  };
 }

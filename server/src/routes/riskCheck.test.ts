@@ -1,0 +1,171 @@
+import type { FastifyInstance } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { signInWechatUser, toWxUserInfo, type WxUserInfoModel } from '../services/users.ts';
+import { buildTestApp, post, riskCheckBody, signIn } from '../testing.ts';
+
+const LOGIN = '/api/v1/app/loginRiskCheck';
+
+/** A user signed in just now, made directly so a test can have more than the three simulated accounts. */
+function extraUser(app: FastifyInstance, n: number): WxUserInfoModel {
+  const user = signInWechatUser(
+    app.db,
+    {
+      openid: `o-extra-${n}`,
+      unionid: `u-extra-${n}`,
+      nickname: `用户${n}`,
+      headimgurl: '',
+      sex: 0,
+    },
+    0,
+  );
+  return toWxUserInfo(user, app.sessions.create(user.id));
+}
+
+describe('checkIpInfo', () => {
+  it.each([
+    [
+      '127.0.0.1',
+      {
+        ip: '127.0.0.1',
+        province: '本地',
+        city: '本机网络',
+        area: '局域网',
+        org: '本地网络',
+        lng: '0',
+        lat: '0',
+      },
+    ],
+    ['未知', { ip: '未知', province: null, city: null, area: null, org: null, lng: null, lat: null }],
+  ])('answers %s without a session', async (ip, data) => {
+    const app = await buildTestApp();
+    expect((await post(app, '/api/v1/app/checkIpInfo', { ip })).body).toEqual({
+      code: 200,
+      message: 'success',
+      data,
+    });
+  });
+});
+
+describe('getRiskControlScore', () => {
+  it.each([
+    ['RISK_CONTROL_LOGIN_SCORE', 450],
+    ['RISK_CONTROL_WITHDRAW_SCORE', 300],
+  ])('answers the threshold %s', async (type, value) => {
+    const app = await buildTestApp({ riskLoginScore: 450, riskWithdrawScore: 300 });
+    expect((await post(app, '/api/v1/app/getRiskControlScore', { type })).body).toMatchObject({
+      code: 200,
+      data: value,
+    });
+  });
+
+  it.each(['RISK_CONTROL_OTHER', '', 'toString', '__proto__'])('refuses the type "%s"', async (type) => {
+    const app = await buildTestApp();
+    expect((await post(app, '/api/v1/app/getRiskControlScore', { type })).body).toMatchObject({
+      code: 400,
+      message: '未知的风控分数类型',
+      data: null,
+    });
+  });
+
+  it('defaults to 600', async () => {
+    const app = await buildTestApp();
+    expect(
+      (await post(app, '/api/v1/app/getRiskControlScore', { type: 'RISK_CONTROL_LOGIN_SCORE' })).body.data,
+    ).toBe(600);
+  });
+});
+
+describe('loginRiskCheck', () => {
+  it('passes a browser device right after sign-in and records the check', async () => {
+    const app = await buildTestApp();
+    const user = await signIn(app);
+    const res = await post(app, LOGIN, riskCheckBody(user));
+    expect(res.body.code).toBe(200);
+    const data = res.body.data as Record<string, unknown>;
+    expect(Object.keys(data)).toEqual(['requestId', 'code', 'message', 'data', 'score']);
+    expect(data).toMatchObject({ code: 0, message: 'ok', score: 100 });
+    expect(data.requestId).toMatch(/^[0-9a-f-]{36}$/);
+    expect(app.db.prepare('SELECT uid, kind, score FROM risk_checks').all()).toEqual([
+      { uid: user.id, kind: 'login', score: 100 },
+    ]);
+  });
+
+  it.each<[string, (app: FastifyInstance, user: WxUserInfoModel) => Record<string, unknown>]>([
+    ['an unknown uid', (_, user) => riskCheckBody(user, { uid: '12345678' })],
+    ['an openid of someone else', (_, user) => riskCheckBody(user, { openid: 'o-someone-else' })],
+    [
+      'a session older than ten minutes',
+      (app, user) => {
+        app.db
+          .prepare('UPDATE sessions SET created_at = ?')
+          .run(new Date(Date.now() - 11 * 60_000).toISOString());
+        return riskCheckBody(user);
+      },
+    ],
+    [
+      'a revoked session',
+      (app, user) => {
+        app.sessions.revokeAll(user.id);
+        return riskCheckBody(user);
+      },
+    ],
+  ])('refuses %s and records nothing', async (_, bodyFor) => {
+    const app = await buildTestApp();
+    const user = await signIn(app);
+    const res = await post(app, LOGIN, bodyFor(app, user));
+    expect(res.body).toMatchObject({ code: 403, message: '登录状态无效，请重新登录' });
+    expect(app.db.prepare('SELECT COUNT(*) FROM risk_checks').pluck().get()).toBe(0);
+  });
+
+  it('flags a device token used by more than three accounts in 30 days', async () => {
+    const app = await buildTestApp();
+    const users = [1, 2, 3, 4, 5].map((n) => extraUser(app, n));
+    const scores = [];
+    for (const user of users.slice(0, 4))
+      scores.push((await post(app, LOGIN, riskCheckBody(user))).body.data);
+    expect(scores.map((s) => (s as { score: number }).score)).toEqual([100, 100, 100, 500]);
+    // The same accounts again are still many; a check 31 days later no longer sees them.
+    expect((await post(app, LOGIN, riskCheckBody(users[0]))).body.data).toMatchObject({ score: 500 });
+    app.db
+      .prepare('UPDATE risk_checks SET created_at = ?')
+      .run(new Date(Date.now() - 31 * 86_400_000).toISOString());
+    expect((await post(app, LOGIN, riskCheckBody(users[4]))).body.data).toMatchObject({ score: 100 });
+  });
+
+  it('scores a banned user 1000', async () => {
+    const app = await buildTestApp();
+    const user = await signIn(app);
+    app.db.prepare('UPDATE users SET is_banned = 1').run();
+    expect((await post(app, LOGIN, riskCheckBody(user))).body.data).toMatchObject({
+      score: 1000,
+      data: 'banned',
+    });
+  });
+
+  it('answers a wrong body shape with a 400 envelope', async () => {
+    const app = await buildTestApp();
+    const user = await signIn(app);
+    const { devToken: _, ...withoutToken } = riskCheckBody(user);
+    const res = await post(app, LOGIN, withoutToken);
+    expect(res.status).toBe(400);
+    expect(res.body.code).toBe(400);
+  });
+});
+
+describe('withdrawRiskCheck', () => {
+  it('needs the signed-in user and records the amount', async () => {
+    const app = await buildTestApp();
+    const user = await signIn(app);
+    const body = { ...riskCheckBody(user, { deviceBrand: 'Emulator' }), withdrawMoney: 30 };
+    expect((await post(app, '/api/v1/app/withdrawRiskCheck', body)).body.code).toBe(401);
+    const res = await post(app, '/api/v1/app/withdrawRiskCheck', body, { token: user.token });
+    expect(res.body.data).toMatchObject({ code: 0, score: 600, data: 'emulator' });
+    const { requestId } = res.body.data as { requestId: string };
+    expect(
+      app.db.prepare('SELECT kind, withdraw_money FROM risk_checks WHERE request_id = ?').get(requestId),
+    ).toEqual({
+      kind: 'withdraw',
+      withdraw_money: 30,
+    });
+  });
+});

@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { buildTestApp } from '../testing.ts';
+
+describe('simulated outside services', () => {
+  it('lists three WeChat accounts whose avatars the server serves', async () => {
+    const app = await buildTestApp();
+    const res = await app.inject({
+      method: 'GET',
+      url: '/sim/wechat/accounts',
+      headers: { host: 'example.test:8080' },
+    });
+    const accounts = res.json().data as { key: string; nickname: string; headimgurl: string }[];
+    expect(accounts.map((a) => a.key)).toEqual(['a1', 'a2', 'a3']);
+    for (const a of accounts) {
+      expect(a.nickname).toMatch(/^[\u4e00-\u9fff]+$/);
+      expect(a.headimgurl).toBe(`http://example.test:8080/sim/wechat/avatar/${a.key}.svg`);
+      const avatar = await app.inject({ method: 'GET', url: new URL(a.headimgurl).pathname });
+      expect(avatar.headers['content-type']).toContain('image/svg+xml');
+      expect(avatar.body).toContain(Array.from(a.nickname)[0]);
+    }
+    const missing = await app.inject({ method: 'GET', url: '/sim/wechat/avatar/zz.svg' });
+    expect(missing.json()).toMatchObject({ code: 404, data: null });
+  });
+
+  it.each([
+    ['127.0.0.1', '127.0.0.1'],
+    ['::ffff:10.0.0.7', '10.0.0.7'],
+    ['::1', '::1'],
+  ])('echoes the caller %s as plain JSON', async (remoteAddress, origin) => {
+    const app = await buildTestApp();
+    const res = await app.inject({ method: 'GET', url: '/ip', remoteAddress });
+    expect(res.json()).toEqual({ origin });
+  });
+});

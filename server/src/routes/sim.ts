@@ -1,0 +1,60 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ApiError, ok } from '../envelope.ts';
+import { currentUser, requireUser } from '../plugins/auth.ts';
+import { avatarPath, avatarSvg, simulatedAccount, simulatedAccounts } from '../providers/wechat.ts';
+
+/** Where the caller reaches this server, for absolute picture URLs. */
+export function requestOrigin(request: FastifyRequest): string {
+  return request.host ? `${request.protocol}://${request.host}` : '';
+}
+
+/** Stand-ins for the outside services: WeChat's OAuth sheet, the SMS phone, the IP echo. */
+export async function simRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/sim/wechat/accounts', async (request) => {
+    const origin = requestOrigin(request);
+    return ok(
+      simulatedAccounts.map((a) => ({
+        key: a.key,
+        nickname: a.nickname,
+        headimgurl: origin + avatarPath(a.key),
+      })),
+    );
+  });
+
+  app.get<{ Params: { file: string } }>('/sim/wechat/avatar/:file', async (request, reply) => {
+    const match = /^(\w+)\.svg$/.exec(request.params.file);
+    const account = match ? simulatedAccount(match[1]) : undefined;
+    if (!account) throw new ApiError('头像不存在', 404);
+    return reply
+      .header('content-type', 'image/svg+xml; charset=utf-8')
+      .header('cache-control', 'public, max-age=86400')
+      .send(avatarSvg(account));
+  });
+
+  app.post<{ Body: { appid: string; scope: string; state?: string; account: string } }>(
+    '/sim/wechat/authorize',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['appid', 'scope', 'account'],
+          properties: {
+            appid: { type: 'string', maxLength: 64 },
+            scope: { type: 'string', maxLength: 64 },
+            state: { type: 'string', maxLength: 128 },
+            account: { type: 'string', maxLength: 16 },
+          },
+        },
+      },
+    },
+    async (request) => ok({ code: app.wechat.authorize(request.body) }),
+  );
+
+  app.get('/sim/sms/outbox', { preHandler: requireUser }, async (request) => {
+    if (!app.settings.smsOutbox) throw new ApiError('短信发件箱未开启', 404);
+    return ok(app.sms.outboxOf(currentUser(request).id));
+  });
+
+  // Plain JSON, as public echo services answer.
+  app.get('/ip', async (request) => ({ origin: request.ip.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '') }));
+}

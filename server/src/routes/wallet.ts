@@ -1,0 +1,21 @@
+import type { FastifyInstance } from 'fastify';
+import { ok } from '../envelope.ts';
+import { assertOwnIds, requireUser } from '../plugins/auth.ts';
+import { walletSummary } from '../services/wallet.ts';
+
+export async function walletRoutes(app: FastifyInstance): Promise<void> {
+  app.post<{ Body: { uid: string; openid: string } }>(
+    '/api/v1/app/queryWallet',
+    {
+      preHandler: requireUser,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['uid', 'openid'],
+          properties: { uid: { type: 'string', maxLength: 32 }, openid: { type: 'string', maxLength: 128 } },
+        },
+      },
+    },
+    async (request) => ok(walletSummary(app.db, assertOwnIds(request, request.body))),
+  );
+}

@@ -1,0 +1,97 @@
+import type { FastifyInstance } from 'fastify';
+import { ApiError, ok } from '../envelope.ts';
+import { assertOwnIds, currentUser, requestToken, requireUser } from '../plugins/auth.ts';
+import { loadCodeSecret, SmsCodeService } from '../services/sms.ts';
+import { deleteAccount, signInWechatUser, toWxUserInfo } from '../services/users.ts';
+import { requestOrigin } from './sim.ts';
+
+const text = (maxLength: number) => ({ type: 'string', maxLength });
+
+/** Sign-in through WeChat, sign-out, account deletion and phone binding. */
+export async function wxLoginRoutes(app: FastifyInstance): Promise<void> {
+  const smsCodes = new SmsCodeService(app.db, loadCodeSecret(app.settings.dataDir), app.sms);
+
+  app.post<{ Body: { code: string } }>(
+    '/api/v1/app/getWxTokenByCode',
+    { schema: { body: { type: 'object', required: ['code'], properties: { code: text(256) } } } },
+    async (request) => {
+      const token = app.wechat.exchangeCode(request.body.code);
+      if (!token) throw new ApiError('微信授权码无效或已过期，请重新授权', 400);
+      return ok(token);
+    },
+  );
+
+  app.post<{ Body: { accessToken: string; openid: string; platform?: number } }>(
+    '/api/v1/app/getWxUserInfo',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['accessToken', 'openid'],
+          properties: { accessToken: text(256), openid: text(128), platform: { type: 'integer' } },
+        },
+      },
+    },
+    async (request) => {
+      const { accessToken, openid, platform = 0 } = request.body;
+      const profile = app.wechat.userInfo(accessToken, openid, requestOrigin(request));
+      if (!profile) throw new ApiError('微信授权已失效，请重新授权', 400);
+      const user = signInWechatUser(app.db, profile, platform);
+      return ok(toWxUserInfo(user, app.sessions.create(user.id)));
+    },
+  );
+
+  app.post(
+    '/api/v1/app/logout',
+    { preHandler: requireUser, schema: { body: { type: 'object' } } },
+    async (request) => {
+      app.sessions.revoke(requestToken(request)!);
+      return ok(null);
+    },
+  );
+
+  app.post<{ Body: { uid: string } }>(
+    '/api/v1/app/userLogOff',
+    {
+      preHandler: requireUser,
+      schema: { body: { type: 'object', required: ['uid'], properties: { uid: text(32) } } },
+    },
+    async (request) => {
+      const user = assertOwnIds(request, request.body);
+      deleteAccount(app.db, user.id);
+      app.sms.forget(user.id);
+      return ok(null);
+    },
+  );
+
+  app.post<{ Body: { phone: string } }>(
+    '/api/v1/app/sendPhoneSms',
+    {
+      preHandler: requireUser,
+      schema: { body: { type: 'object', required: ['phone'], properties: { phone: text(32) } } },
+    },
+    async (request) => {
+      smsCodes.send(currentUser(request).id, request.body.phone);
+      return ok(null);
+    },
+  );
+
+  app.post<{ Body: { phone: string; code: string; uid: string } }>(
+    '/api/v1/app/bindingPhone',
+    {
+      preHandler: requireUser,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['phone', 'code', 'uid'],
+          properties: { phone: text(32), code: text(16), uid: text(32) },
+        },
+      },
+    },
+    async (request) => {
+      const user = assertOwnIds(request, request.body);
+      smsCodes.bindPhone(user.id, request.body.phone, request.body.code);
+      return ok(null);
+    },
+  );
+}
