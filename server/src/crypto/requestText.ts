@@ -84,7 +84,7 @@ export class RequestFields {
   }
 
   bool(key: string): boolean {
-    return this.required(key, this.boolOrNull(key), 'true 或 false');
+    return this.required(key, this.boolOrNull(key), '布尔值');
   }
 
   boolOrNull(key: string): boolean | null {
@@ -92,7 +92,7 @@ export class RequestFields {
     if (v === 'null') return null;
     if (v === 'true') return true;
     if (v === 'false') return false;
-    throw fieldError(key, 'true 或 false');
+    throw fieldError(key, '布尔值');
   }
 
   private raw(key: string): string {

@@ -1,0 +1,75 @@
+import { constants, createDecipheriv, createHmac, privateDecrypt } from 'node:crypto';
+import { ApiError } from '../envelope.ts';
+import { unpadPkcs1Implicit } from './pkcs1.ts';
+import { parseRequestText, type RequestFields } from './requestText.ts';
+import type { ServerKeys } from './serverKeys.ts';
+
+/** The body of an encrypted request: all three fields are base64. */
+export interface EncryptedBody {
+  key: string;
+  data: string;
+  iv: string;
+}
+
+/** The one answer to every way an encrypted body can be wrong. */
+export const DECRYPT_FAILED_MESSAGE = '请求数据解密失败';
+
+export function decryptFailed(): ApiError {
+  return new ApiError(DECRYPT_FAILED_MESSAGE, 500);
+}
+
+const AES_KEY_BYTES = 32;
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** Node's decoder skips characters it does not know; a body must be canonical base64 instead. */
+function strictBase64(text: unknown): Buffer | null {
+  if (typeof text !== 'string' || !BASE64.test(text)) return null;
+  const bytes = Buffer.from(text, 'base64');
+  return bytes.toString('base64') === text ? bytes : null;
+}
+
+/**
+ * Opens the app's hybrid bodies: the RSA block carries a 32-byte AES-256-CBC key, "data"
+ * the request text. Node refuses PKCS#1 v1.5 private decryption (a padding oracle), so the
+ * block is decrypted raw and unpadded here with implicit rejection: a bad block turns into
+ * a key derived from the ciphertext, the AES step then fails like any wrong key, and every
+ * failure leaves through the same error.
+ */
+export class HybridDecryptor {
+  constructor(private readonly keys: ServerKeys) {}
+
+  /** The RSA ciphertext bytes of a well-formed body, for replay bookkeeping; null otherwise. */
+  static encryptedKey(body: EncryptedBody): Buffer | null {
+    return strictBase64(body.key);
+  }
+
+  decrypt(body: EncryptedBody): RequestFields {
+    const key = strictBase64(body.key);
+    const data = strictBase64(body.data);
+    const iv = strictBase64(body.iv);
+    // Base64 is a property of the public input; refusing it early tells nothing about keys.
+    if (!key || !data || !iv) throw decryptFailed();
+    try {
+      const aesKey = this.unwrapKey(key);
+      const decipher = createDecipheriv('aes-256-cbc', aesKey, iv);
+      const plain = Buffer.concat([decipher.update(data), decipher.final()]);
+      return parseRequestText(utf8.decode(plain));
+    } catch {
+      throw decryptFailed();
+    }
+  }
+
+  /** Always 32 bytes: the sender's AES key, or a stand-in when the block is not a valid one. */
+  unwrapKey(ciphertext: Buffer): Buffer {
+    const synthetic = createHmac('sha256', this.keys.rejectionSecret).update(ciphertext).digest();
+    let em: Buffer;
+    try {
+      // Fails only for a block of the wrong size or not below the modulus: public facts.
+      em = privateDecrypt({ key: this.keys.privateKey, padding: constants.RSA_NO_PADDING }, ciphertext);
+    } catch {
+      em = Buffer.alloc(this.keys.blockBytes);
+    }
+    return unpadPkcs1Implicit(em, synthetic.subarray(0, AES_KEY_BYTES));
+  }
+}
