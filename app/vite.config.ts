@@ -14,7 +14,9 @@ export default defineConfig({
     __APP_BUILD__: JSON.stringify(process.env.VITE_APP_BUILD || '1'),
   },
   plugins: [
-    vue(),
+    // Picture paths like "assets/logo.png" name files of public/ and stay as written; the
+    // build would otherwise take them for module imports.
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     AutoImport({ resolvers: [VantResolver()], dts: 'src/auto-imports.d.ts' }),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
   ],

@@ -33,6 +33,16 @@ export class Values {
     return setting(env.VITE_CHILDREN_PRIVACY_URL, () => `${origin()}/agreement/children.html`);
   }
 
+  static get httpConnectTimeoutMs(): number {
+    return 5000;
+  }
+
+  /** Test builds may shorten the 3 s receive limit. */
+  static get httpReceiveTimeoutMs(): number {
+    const ms = Number(env.VITE_HTTP_RECEIVE_TIMEOUT_MS);
+    return Number.isFinite(ms) && ms > 0 ? ms : 3000;
+  }
+
   static get channelPackage(): string {
     return 'official';
   }

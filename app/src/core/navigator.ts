@@ -90,8 +90,11 @@ export class Navigator {
   offNamed<T = unknown>(name: string, props: Record<string, unknown> = {}): Promise<T | undefined> {
     const def = this.route(name);
     const old = this.top;
+    // The old entry's controllers close before the new route's bindings run, so a type
+    // both register ends up fresh and alive rather than closed under the new screen.
+    if (old) this.detach(old);
     const result = this.push<T>('page', def.page, props, { name }, def);
-    if (old) this.remove(old, undefined);
+    old?.resolve(undefined);
     return result;
   }
 
@@ -115,7 +118,11 @@ export class Navigator {
     return this.push<T>('dialog', component, props, options);
   }
 
-  bottomSheet<T = unknown>(component: Component, props: Record<string, unknown> = {}, options: ModalOptions = {}) {
+  bottomSheet<T = unknown>(
+    component: Component,
+    props: Record<string, unknown> = {},
+    options: ModalOptions = {},
+  ) {
     return this.push<T>('sheet', component, props, options);
   }
 
@@ -162,11 +169,15 @@ export class Navigator {
   }
 
   private remove(entry: NavEntry, result: unknown): void {
+    if (this.detach(entry)) entry.resolve(result);
+  }
+
+  private detach(entry: NavEntry): boolean {
     const i = this.stack.indexOf(entry);
-    if (i < 0) return;
+    if (i < 0) return false;
     this.stack.splice(i, 1);
     registry().disposeOwner(entry.id);
-    entry.resolve(result);
+    return true;
   }
 }
 

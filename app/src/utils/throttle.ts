@@ -6,12 +6,19 @@ export function throttle(tag: string, action: () => unknown, now = Date.now()): 
   const until = openUntil.get(tag);
   if (until !== undefined && now < until) return false;
   openUntil.set(tag, now + WINDOW_MS);
-  void Promise.resolve()
-    .then(action)
-    .catch((e: unknown) => {
-      if ((e as { name?: string })?.name !== 'RequestFailed') console.error(`throttled action "${tag}" failed`, e);
-    });
+  // Runs within the tap itself (some browser features need the user's gesture).
+  try {
+    const done = action();
+    if (done instanceof Promise) done.catch((e: unknown) => report(tag, e));
+  } catch (e) {
+    report(tag, e);
+  }
   return true;
+}
+
+function report(tag: string, e: unknown): void {
+  if ((e as { name?: string })?.name !== 'RequestFailed')
+    console.error(`throttled action "${tag}" failed`, e);
 }
 
 /** Forgets every open window (tests). */

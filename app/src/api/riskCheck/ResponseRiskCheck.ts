@@ -1,0 +1,33 @@
+import * as z from 'zod/mini';
+import { orNull } from '../wxLogin/nullable';
+
+/** The server's verdict on a login or withdrawal. */
+export interface ResponseRiskCheck {
+  requestId: string;
+  /** 0 when the check ran. */
+  code: number;
+  message: string;
+  data: string;
+  /** Lower is safer; null when the check gave none. */
+  score: number | null;
+}
+
+const schema = z.object({
+  requestId: z.string(),
+  code: z.int(),
+  message: z.string(),
+  data: z.string(),
+  score: orNull(z.int()),
+});
+
+export const ResponseRiskCheck = {
+  /** Throws when a required key is missing or of the wrong type. */
+  fromJson(json: unknown): ResponseRiskCheck {
+    return schema.parse(json);
+  },
+
+  toJson(r: ResponseRiskCheck): ResponseRiskCheck {
+    const { requestId, code, message, data, score } = r;
+    return { requestId, code, message, data, score };
+  },
+};

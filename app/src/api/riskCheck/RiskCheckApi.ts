@@ -1,0 +1,45 @@
+import * as z from 'zod/mini';
+import { BaseHttpUtil } from '../BaseHttpUtil';
+import { ResponseCheckIpInfo } from './ResponseCheckIpInfo';
+import { ResponseRiskCheck } from './ResponseRiskCheck';
+import { RiskCheckLoginModel } from './RiskCheckLoginModel';
+import { RiskCheckWithdrawModel } from './RiskCheckWithdrawModel';
+
+/** The names under which the server keeps its score thresholds (also the preference keys). */
+export type RiskScoreType = 'RISK_CONTROL_LOGIN_SCORE' | 'RISK_CONTROL_WITHDRAW_SCORE';
+
+export class RiskCheckApi {
+  /** The server's RSA public key: the base64 body of its SubjectPublicKeyInfo. */
+  static async getAppHttpCryptoPublicKey(): Promise<string> {
+    const res = await BaseHttpUtil.instance.post('/api/v1/app/getHttpCryptoPublicKey', {});
+    const key = res.data.data;
+    return key === null || key === undefined ? '' : String(key);
+  }
+
+  static async checkIpInfo(ip: string): Promise<ResponseCheckIpInfo> {
+    const res = await BaseHttpUtil.instance.post('/api/v1/app/checkIpInfo', { ip });
+    return ResponseCheckIpInfo.fromJson(res.data.data);
+  }
+
+  /** The highest score the server still accepts for `type`. */
+  static async getRiskControlScore(type: RiskScoreType): Promise<number> {
+    const res = await BaseHttpUtil.instance.post('/api/v1/app/getRiskControlScore', { type });
+    return z.parse(z.int(), res.data.data);
+  }
+
+  static async loginRiskCheck(model: RiskCheckLoginModel): Promise<ResponseRiskCheck> {
+    const res = await BaseHttpUtil.instance.post(
+      '/api/v1/app/loginRiskCheck',
+      RiskCheckLoginModel.toJson(model),
+    );
+    return ResponseRiskCheck.fromJson(res.data.data);
+  }
+
+  static async withdrawRiskCheck(model: RiskCheckWithdrawModel): Promise<ResponseRiskCheck> {
+    const res = await BaseHttpUtil.instance.post(
+      '/api/v1/app/withdrawRiskCheck',
+      RiskCheckWithdrawModel.toJson(model),
+    );
+    return ResponseRiskCheck.fromJson(res.data.data);
+  }
+}

@@ -1,0 +1,41 @@
+/** Process start: error handling, screen on and upright, date formats, then the root app. */
+import { Capacitor } from '@capacitor/core';
+import dayjs from 'dayjs';
+import { createApp } from 'vue';
+import { installBrowserBackKey } from './core/backKey';
+import { nav } from './core/navigator';
+import MainApp from './MainApp.vue';
+import { isRequestFailed, reportError } from './pages/components/errorSurface';
+import { onBackButton } from './platform/backButton';
+import { exitApp, onExit } from './platform/exit';
+import { lockPortrait } from './platform/orientation';
+import { keepScreenOn } from './platform/wakeLock';
+import './styles/global.css';
+
+async function main(): Promise<void> {
+  // A failed server call is reported by the HTTP client and then left uncaught on purpose.
+  window.addEventListener('unhandledrejection', (event) => {
+    if (isRequestFailed(event.reason)) event.preventDefault();
+  });
+
+  const app = createApp(MainApp);
+  // Screens and navigator entries have their own boundaries; this sees what gets past them.
+  app.config.errorHandler = (e, _instance, info) => reportError(e, info);
+
+  void keepScreenOn();
+  await lockPortrait().catch((e: unknown) => reportError(e, 'portrait lock'));
+  await import('dayjs/locale/zh-cn');
+  dayjs.locale('zh-cn');
+
+  app.mount('#app');
+  onExit(() => app.unmount());
+
+  installBrowserBackKey();
+  onBackButton(() => nav().systemBack());
+  // On the phone, back on the last screen leaves the app; a browser tab just stays.
+  nav().onBackAtRoot(() => {
+    if (Capacitor.isNativePlatform()) void exitApp();
+  });
+}
+
+void main();

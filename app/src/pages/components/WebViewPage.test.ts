@@ -1,0 +1,67 @@
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick } from 'vue';
+import { nav, resetNavigator } from '../../core/navigator';
+import NavigatorView from '../../core/NavigatorView.vue';
+import { resetRegistry } from '../../core/registry';
+import WebViewPage from './WebViewPage.vue';
+
+enableAutoUnmount(afterEach);
+
+beforeEach(() => {
+  resetRegistry();
+  resetNavigator([{ name: '/home', page: defineComponent(() => () => h('p', 'home')), bindings: [] }]);
+  void nav().toNamed('/home');
+});
+
+async function openPage() {
+  const wrapper = mount(NavigatorView, { attachTo: document.body });
+  void nav().to(WebViewPage, { url: 'about:blank', title: '用户协议' });
+  await flushPromises();
+  return wrapper;
+}
+
+const spinner = (w: Awaited<ReturnType<typeof openPage>>) =>
+  w.find('[data-testid="webview-loading"]').exists();
+
+describe('WebViewPage', () => {
+  it('shows the title and a frame that keeps links inside, loading the address', async () => {
+    const wrapper = await openPage();
+    expect(wrapper.get('.van-nav-bar__title').text()).toBe('用户协议');
+    const frame = wrapper.get('iframe');
+    expect(frame.attributes('src')).toBe('about:blank');
+    const sandbox = frame.attributes('sandbox')!.split(' ');
+    expect(sandbox).toEqual(expect.arrayContaining(['allow-scripts', 'allow-same-origin', 'allow-forms']));
+    expect(sandbox.some((s) => s.startsWith('allow-top-navigation'))).toBe(false);
+  });
+
+  it('shows the progress indicator until a page has loaded, and again when the next one starts', async () => {
+    const wrapper = mount(NavigatorView, { attachTo: document.body });
+    void nav().to(WebViewPage, { url: 'about:blank', title: '隐私政策' });
+    await nextTick();
+    expect(spinner(wrapper)).toBe(true);
+    await vi.waitFor(() => expect(spinner(wrapper)).toBe(false));
+
+    // a link followed inside the frame
+    const frame = wrapper.get('iframe');
+    frame.element.contentWindow!.dispatchEvent(new Event('beforeunload'));
+    await nextTick();
+    expect(spinner(wrapper)).toBe(true);
+    await frame.trigger('load');
+    expect(spinner(wrapper)).toBe(false);
+  });
+
+  it.each([
+    [
+      'the back arrow',
+      (w: Awaited<ReturnType<typeof openPage>>) => w.get('.van-nav-bar__left').trigger('click'),
+    ],
+    ['the system back', () => nav().systemBack()],
+  ])('closes with %s', async (_how, close) => {
+    const wrapper = await openPage();
+    await close(wrapper);
+    await flushPromises();
+    expect(nav().stack.map((e) => e.name)).toEqual(['/home']);
+    expect(wrapper.find('iframe').exists()).toBe(false);
+  });
+});

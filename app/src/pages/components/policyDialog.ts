@@ -1,0 +1,18 @@
+import type { Navigator } from '../../core/navigator';
+import PolicyDialog from './PolicyDialog.vue';
+
+/**
+ * Shows the consent dialog over the current screen. It cannot be dismissed: "拒绝" ends the
+ * app, "同意" closes it and then runs `onAgree`, whose failure the returned promise carries.
+ */
+export async function showPolicyDialog(
+  context: Navigator,
+  onAgree: () => void | Promise<void>,
+): Promise<void> {
+  const agreed = await context.dialog<boolean>(
+    PolicyDialog,
+    {},
+    { canPop: false, barrierDismissible: false },
+  );
+  if (agreed === true) await onAgree();
+}

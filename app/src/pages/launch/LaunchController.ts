@@ -1,0 +1,69 @@
+import { ref } from 'vue';
+import { Controller } from '../../core/controller';
+import { nav } from '../../core/navigator';
+import { find } from '../../core/registry';
+import { DeviceDetector } from '../../controller/safeRisk/DeviceDetector';
+import { WxFluwx } from '../../controller/wxFluwx/WxFluwx';
+import { exitApp } from '../../platform/exit';
+import { preferences } from '../../platform/preferences';
+import { RiskCheckApi } from '../../api/riskCheck/RiskCheckApi';
+import { PUBLIC_KEY_PREF } from '../../utils/encryptedPost';
+import { showPolicyDialog } from '../components/policyDialog';
+
+const SHOW_POLICY = 'showPolicy';
+
+/**
+ * The launch screen's logic: the consent check, then the launch sequence that ends by
+ * replacing the launch screen with the home shell. A step that fails ends the sequence
+ * where it is: the spinner stays and the app stays here.
+ */
+export class LaunchController extends Controller {
+  /** True while the launch sequence runs. */
+  readonly isLoading = ref(false);
+
+  static override get to(): LaunchController {
+    return find(LaunchController);
+  }
+
+  override onInit(): Promise<void> {
+    return this._checkPolicy();
+  }
+
+  async _checkPolicy(): Promise<void> {
+    if ((await preferences.getBool(SHOW_POLICY)) === true) return this._initAndGoHome();
+    await showPolicyDialog(nav(), async () => {
+      await preferences.setBool(SHOW_POLICY, true);
+      await this._initAndGoHome();
+    });
+  }
+
+  async _initAndGoHome(): Promise<void> {
+    this.isLoading.value = true;
+    // Not awaited: the exit may come at any later point, also after the home shell shows.
+    void this._checkIsSimulator();
+
+    // --- Start-up of the transport and the outside SDKs, in this order, each awaited
+    // unless noted: the server's public key (`_getAppHttpCryptoPublicKey`), the risk SDK,
+    // the WeChat SDK, device facts (not awaited), the ad SDK.
+    await this._getAppHttpCryptoPublicKey();
+    await WxFluwx.to.initWxSDK();
+
+    this.isLoading.value = false;
+    // The launch route leaves the stack: back on the home shell never shows it again.
+    void nav().offNamed('/home');
+  }
+
+  async _checkIsSimulator(): Promise<void> {
+    if (await DeviceDetector.isSimulator()) await exitApp();
+  }
+
+  /** Caches the server's public key unless one is cached; true when one is cached afterwards. */
+  async _getAppHttpCryptoPublicKey(): Promise<boolean> {
+    const cached = await preferences.getText(PUBLIC_KEY_PREF);
+    if (cached !== null && cached !== '') return true;
+    const key = await RiskCheckApi.getAppHttpCryptoPublicKey();
+    if (key === '') return false;
+    await preferences.setText(PUBLIC_KEY_PREF, key);
+    return true;
+  }
+}

@@ -1,0 +1,70 @@
+import { Capacitor } from '@capacitor/core';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Values } from '../config/Values';
+import { isRealDevice, parseUserAgent } from './device';
+
+const getInfo = vi.hoisted(() => vi.fn());
+vi.mock('@capacitor/device', () => ({ Device: { getInfo } }));
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('parseUserAgent', () => {
+  it.each([
+    [
+      'Mozilla/5.0 (Linux; Android 14; Pixel 7 Build/UQ1A.240205.004; wv) AppleWebKit/537.36 Chrome/120.0 Mobile Safari/537.36',
+      { model: 'Pixel 7', manufacturer: 'Google', osVersion: '14' },
+    ],
+    [
+      'Mozilla/5.0 (Linux; Android 13; SM-S9180) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+      { model: 'SM-S9180', manufacturer: 'samsung', osVersion: '13' },
+    ],
+    [
+      'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36',
+      { model: 'Android device', manufacturer: 'Android', osVersion: '10' },
+    ],
+    [
+      'Mozilla/5.0 (Android 14; Mobile; rv:125.0) Gecko/125.0 Firefox/125.0',
+      { model: 'Android device', manufacturer: 'Android', osVersion: '14' },
+    ],
+    [
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4_1 like Mac OS X) AppleWebKit/605.1.15 Version/17.4 Mobile/15E148 Safari/604.1',
+      { model: 'iPhone', manufacturer: 'Apple', osVersion: '17.4.1' },
+    ],
+    [
+      'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) HeadlessChrome/130.0.6723.58 Safari/537.36',
+      { model: 'Chrome 130', manufacturer: 'PC', osVersion: 'Linux' },
+    ],
+    [
+      'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 Chrome/131.0.0.0 Safari/537.36 Edg/131.0.0.0',
+      { model: 'Edge 131', manufacturer: 'PC', osVersion: 'Windows NT 10.0' },
+    ],
+    [
+      'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.1 Safari/605.1.15',
+      { model: 'Safari 17', manufacturer: 'Apple', osVersion: 'macOS 10.15.7' },
+    ],
+    ['', { model: 'Browser', manufacturer: 'unknown', osVersion: 'unknown' }],
+  ])('should read %s', (ua, expected) => {
+    expect(parseUserAgent(ua)).toEqual({ ...expected, platform: 'web' });
+  });
+});
+
+describe('isRealDevice', () => {
+  it.each([
+    [false, true],
+    [true, false],
+  ])('in a browser with the emulator setting %s should yield %s', async (simulate, real) => {
+    vi.spyOn(Values, 'simulateEmulator', 'get').mockReturnValue(simulate);
+    expect(await isRealDevice()).toBe(real);
+    expect(getInfo).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [false, true],
+    [true, false],
+  ])('on a phone reporting isVirtual %s should yield %s', async (isVirtual, real) => {
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+    vi.spyOn(Values, 'simulateEmulator', 'get').mockReturnValue(true);
+    getInfo.mockResolvedValue({ isVirtual });
+    expect(await isRealDevice()).toBe(real);
+  });
+});

@@ -1,0 +1,54 @@
+/**
+ * The route table. The launch screen and the home shell come with the start-up bundle;
+ * every other screen loads when it is first opened.
+ */
+import { defineAsyncComponent, type Component } from 'vue';
+import type { RouteDef } from '../core/navigator';
+import { lazyPut } from '../core/registry';
+import HomePage from '../pages/home/HomePage.vue';
+import { HomePageController } from '../pages/home/HomePageController';
+import LaunchView from '../pages/launch/LaunchView.vue';
+import { BindingPhoneController } from '../pages/bindingPhone/BindingPhoneController';
+import { PincodeController } from '../pages/bindingPhone/PincodeController';
+import { WxloginPageController } from '../pages/wxLogin/WxloginPageController';
+import { LaunchBinding } from './bindings';
+
+const lazy = (load: () => Promise<{ default: Component }>): Component => defineAsyncComponent(load);
+
+const NotAvailablePage = lazy(() => import('../pages/components/NotAvailablePage.vue'));
+
+export class AppPages {
+  static readonly INITIAL = '/launch';
+
+  static readonly routes: readonly RouteDef[] = [
+    { name: '/launch', page: LaunchView, bindings: [LaunchBinding] },
+    {
+      name: '/home',
+      page: HomePage,
+      bindings: [() => lazyPut(HomePageController, () => new HomePageController())],
+    },
+    { name: '/task-center', page: NotAvailablePage, bindings: [] },
+    { name: '/revenue-page', page: NotAvailablePage, bindings: [] },
+    {
+      name: '/wxlogin',
+      page: lazy(() => import('../pages/wxLogin/WxloginPage.vue')),
+      bindings: [() => lazyPut(WxloginPageController, () => new WxloginPageController())],
+    },
+    { name: '/settings', page: NotAvailablePage, bindings: [] },
+    { name: '/feedback-page', page: NotAvailablePage, bindings: [] },
+    {
+      name: '/binding-phone-page',
+      page: lazy(() => import('../pages/bindingPhone/BindingPhonePage.vue')),
+      bindings: [() => lazyPut(BindingPhoneController, () => new BindingPhoneController())],
+    },
+    {
+      name: '/pincode-page',
+      page: lazy(() => import('../pages/bindingPhone/PincodePage.vue')),
+      bindings: [() => lazyPut(PincodeController, () => new PincodeController())],
+    },
+    { name: '/withdraw-record-page', page: NotAvailablePage, bindings: [] },
+    { name: '/myteam-page', page: NotAvailablePage, bindings: [] },
+    { name: '/goldrecord-page', page: NotAvailablePage, bindings: [] },
+    { name: '/rankinglist-page', page: NotAvailablePage, bindings: [] },
+  ];
+}
