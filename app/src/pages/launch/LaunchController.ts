@@ -3,6 +3,7 @@ import { Controller } from '../../core/controller';
 import { nav } from '../../core/navigator';
 import { find } from '../../core/registry';
 import { DeviceDetector } from '../../controller/safeRisk/DeviceDetector';
+import { SafeRisk } from '../../controller/safeRisk/SafeRisk';
 import { WxFluwx } from '../../controller/wxFluwx/WxFluwx';
 import { exitApp } from '../../platform/exit';
 import { preferences } from '../../platform/preferences';
@@ -11,6 +12,11 @@ import { PUBLIC_KEY_PREF } from '../../utils/encryptedPost';
 import { showPolicyDialog } from '../components/policyDialog';
 
 const SHOW_POLICY = 'showPolicy';
+
+function reportDeviceInfoFailure(e: unknown): void {
+  // A failed server call was shown by the HTTP client; no network just means no facts this launch.
+  if ((e as { name?: string })?.name !== 'RequestFailed') console.warn('device facts not gathered', e);
+}
 
 /**
  * The launch screen's logic: the consent check, then the launch sequence that ends by
@@ -42,11 +48,12 @@ export class LaunchController extends Controller {
     // Not awaited: the exit may come at any later point, also after the home shell shows.
     void this._checkIsSimulator();
 
-    // --- Start-up of the transport and the outside SDKs, in this order, each awaited
-    // unless noted: the server's public key (`_getAppHttpCryptoPublicKey`), the risk SDK,
-    // the WeChat SDK, device facts (not awaited), the ad SDK.
     await this._getAppHttpCryptoPublicKey();
+    await SafeRisk.to.initRiskCheckSDK();
     await WxFluwx.to.initWxSDK();
+    // Runs alongside the rest; the risk checks read whatever facts are stored by then.
+    void SafeRisk.to.getAppDeviceInfo().catch(reportDeviceInfoFailure);
+    // The ad SDK's initialisation joins here when the ads arrive.
 
     this.isLoading.value = false;
     // The launch route leaves the stack: back on the home shell never shows it again.

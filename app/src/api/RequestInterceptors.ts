@@ -1,0 +1,104 @@
+import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import { nav } from '../core/navigator';
+import { TOKEN_KEY, UserPageController } from '../pages/my/UserPageController';
+import { secureStorage } from '../platform/secureStorage';
+import ErrorDialog from './ErrorDialog.vue';
+import { CODE_LOGIN_EXPIRED, CODE_SUCCESS, envelopeCode, envelopeMessage } from './envelope';
+import { RequestFailed, TransferErrorKind } from './RequestFailed';
+
+export const REPLY_DIALOG_TITLE = '提示';
+export const TRANSFER_DIALOG_TITLE = '错误提示';
+
+/**
+ * A native transport (the seam in `BaseHttpUtil`) that can see the connection being made
+ * rejects with this code when it was not made in time.
+ */
+export const CONNECT_TIMEOUT_CODE = 'ERR_CONNECT_TIMEOUT';
+
+const ADMIN_MESSAGE = '请求出现错误，请联系管理员';
+
+/** What each kind of failed transfer tells the user; the kinds absent here stay silent or show the reply. */
+const TRANSFER_MESSAGES: Partial<Record<TransferErrorKind, string>> = {
+  [TransferErrorKind.connectionTimeout]: '请求超时未响应，请检查网络',
+  [TransferErrorKind.sendTimeout]: ADMIN_MESSAGE,
+  [TransferErrorKind.receiveTimeout]: ADMIN_MESSAGE,
+  [TransferErrorKind.badCertificate]: ADMIN_MESSAGE,
+  [TransferErrorKind.connectionError]: ADMIN_MESSAGE,
+  [TransferErrorKind.unknown]: '未知的请求',
+};
+
+/**
+ * The kind of a failed axios transfer.
+ *
+ * In the browser a connection being set up cannot be observed: XHR's one time limit is
+ * the receive limit, so a reply that has not come in time is a receive timeout (kind 2),
+ * and a refused or broken connection is a connection error (kind 6). Only a native
+ * transport tells a connect timeout (kind 0) apart.
+ */
+export function transferErrorKind(error: unknown): TransferErrorKind {
+  if (!(error instanceof AxiosError)) return TransferErrorKind.unknown;
+  switch (error.code) {
+    case AxiosError.ERR_CANCELED:
+      return TransferErrorKind.cancel;
+    case AxiosError.ECONNABORTED:
+    case AxiosError.ETIMEDOUT:
+      return TransferErrorKind.receiveTimeout;
+    case CONNECT_TIMEOUT_CODE:
+      return TransferErrorKind.connectionTimeout;
+    case AxiosError.ERR_NETWORK:
+      return TransferErrorKind.connectionError;
+  }
+  if (error.response || error.code === AxiosError.ERR_BAD_RESPONSE) return TransferErrorKind.badResponse;
+  return TransferErrorKind.unknown;
+}
+
+/**
+ * The client's hooks: the token on the way out, the envelope on the way in, and the one
+ * place where a failed call is shown to the user.
+ */
+export class RequestInterceptors {
+  async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    const token = await secureStorage.get(TOKEN_KEY);
+    if (token !== null) config.headers.set(TOKEN_KEY, token);
+    return config;
+  }
+
+  async onResponse(reply: AxiosResponse): Promise<AxiosResponse> {
+    const code = envelopeCode(reply.data);
+    if (reply.status === 200 && code === CODE_SUCCESS) return reply;
+    const failed = new RequestFailed(`server refused ${reply.config.url ?? ''}: code ${String(code)}`, {
+      code: typeof code === 'number' ? code : undefined,
+    });
+    if (reply.status === 200 && code === CODE_LOGIN_EXPIRED) await this.clearUserInfo();
+    else this.showErrorDialog(reply);
+    throw failed;
+  }
+
+  onError(error: unknown): Promise<never> {
+    const kind = transferErrorKind(error);
+    const reply = error instanceof AxiosError ? error.response : undefined;
+    if (kind === TransferErrorKind.badResponse) {
+      if (reply) this.showErrorDialog(reply);
+    } else {
+      const message = TRANSFER_MESSAGES[kind];
+      if (message !== undefined) showDialog(TRANSFER_DIALOG_TITLE, message);
+    }
+    const what = error instanceof Error ? error.message : String(error);
+    return Promise.reject(
+      new RequestFailed(`request failed (kind ${kind}): ${what}`, { kind, cause: error }),
+    );
+  }
+
+  showErrorDialog(reply: AxiosResponse): void {
+    showDialog(REPLY_DIALOG_TITLE, envelopeMessage(reply.data));
+  }
+
+  async clearUserInfo(): Promise<void> {
+    await UserPageController.to.clearWexinUserInfoPrefs();
+  }
+}
+
+// Not awaited: the call fails as soon as the dialog is up, and every failure gets its own.
+function showDialog(title: string, message: string): void {
+  void nav().dialog(ErrorDialog, { title, message });
+}
