@@ -1,0 +1,7 @@
+/** One bubble of the conversation. */
+export class ChatMessage {
+  constructor(
+    readonly content: string,
+    readonly isUser: boolean,
+  ) {}
+}
