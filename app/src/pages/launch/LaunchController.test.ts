@@ -9,6 +9,8 @@ import { LaunchController } from './LaunchController';
 const fake = vi.hoisted(() => ({
   prefs: new Map<string, unknown>(),
   log: [] as string[],
+  /** The launch sequence's outside steps, in the order they started. */
+  steps: [] as string[],
   isSimulator: (): Promise<boolean> => Promise.resolve(false),
 }));
 
@@ -33,7 +35,18 @@ vi.mock('../../platform/exit', () => ({
 vi.mock('../../controller/safeRisk/DeviceDetector', () => ({
   DeviceDetector: { isSimulator: () => fake.isSimulator() },
 }));
-vi.mock('../../controller/wxFluwx/WxFluwx', () => ({ WxFluwx: { to: { initWxSDK: async () => {} } } }));
+vi.mock('../../controller/wxFluwx/WxFluwx', () => ({
+  WxFluwx: { to: { initWxSDK: async () => void fake.steps.push('wechat') } },
+}));
+vi.mock('../../controller/safeRisk/SafeRisk', () => ({
+  SafeRisk: {
+    to: {
+      initRiskCheckSDK: async () => void fake.steps.push('risk sdk'),
+      // Never settles: the sequence must not wait for the device facts.
+      getAppDeviceInfo: () => (fake.steps.push('device facts'), new Promise(() => {})),
+    },
+  },
+}));
 
 enableAutoUnmount(afterEach);
 
@@ -43,6 +56,7 @@ beforeEach(() => {
   fake.prefs.clear();
   fake.prefs.set('appHttpCryptoPublicKey', 'CACHED');
   fake.log.length = 0;
+  fake.steps.length = 0;
   fake.isSimulator = () => Promise.resolve(false);
   resetRegistry();
   resetNavigator([
@@ -62,6 +76,16 @@ async function launch(): Promise<LaunchController> {
 
 const stack = () => nav().stack.map((e) => e.name ?? e.kind);
 const consentDialog = () => nav().stack.find((e) => e.kind === 'dialog');
+
+describe('LaunchController launch sequence', () => {
+  it('starts the SDKs in order, does not wait for the device facts, then shows the home shell', async () => {
+    fake.prefs.set('showPolicy', true);
+    const controller = await launch();
+    expect(fake.steps).toEqual(['risk sdk', 'wechat', 'device facts']);
+    expect(controller.isLoading.value).toBe(false);
+    expect(stack()).toEqual(['/home']);
+  });
+});
 
 describe('LaunchController consent check', () => {
   it('goes straight to the home shell once consent was given', async () => {
