@@ -9,6 +9,7 @@ export default defineConfigWithVueTs(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      '**/dist-e2e*/**',
       'data/**',
       'app/src/auto-imports.d.ts',
       'app/src/components.d.ts',

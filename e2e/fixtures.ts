@@ -1,0 +1,245 @@
+/**
+ * What every end-to-end test builds on: import `test` and `expect` from here, not from
+ * '@playwright/test'.
+ *
+ *   import { expect, reachHome, screenshot, test } from './fixtures';
+ *
+ *   test('the calendar opens on today', async ({ page, server }) => {
+ *     await reachHome(page, server);           // first start: consent, then the home shell
+ *     await screenshot(page, 'calendar-today');
+ *   });
+ *
+ * - `server` (one per worker): the real API server (server/src/main.ts) on a free loopback
+ *   port, with a fresh data folder, serving the app built into E2E_APP_DIST (default
+ *   app/dist-e2e). Tests of one worker share its database, so make each test's users its
+ *   own (every fresh browser context is a new install anyway).
+ * - `startServer(options)` (per test): another server for this test only, stopped after it:
+ *   `{ app: 'emulator' }` serves the build that reports an emulator (E2E_EMULATOR_DIST,
+ *   default app/dist-e2e-emulator), `env` adds server settings (RISK_LOGIN_SCORE: '0', ...).
+ * - Each test gets a new browser context: empty localStorage and IndexedDB, like a new install.
+ *   `presetPreferences` makes it a later start (say `{ showPolicy: true }`).
+ * - Fault cases: `page.route('**\/api/v1/app/...', ...)` to stall, abort or change replies.
+ * - Screenshots go to e2e/screenshots/ (git-ignored) for people to look at.
+ *
+ * Run one file: `npm test -- e2e startup` (builds the app into a temporary folder first), or
+ * `npx playwright test startup` in e2e/ against builds of one's own: in app/, `npx vite build
+ * --outDir dist-e2e` and `VITE_SIMULATE_EMULATOR=true npx vite build --outDir dist-e2e-emulator`.
+ * Server output: E2E_SERVER_LOG=1.
+ */
+import { test as base, expect, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const SCREENSHOTS = path.join(ROOT, 'e2e/screenshots');
+
+export const APP_DIST = path.resolve(process.env.E2E_APP_DIST || path.join(ROOT, 'app/dist-e2e'));
+export const EMULATOR_DIST = path.resolve(
+  process.env.E2E_EMULATOR_DIST || path.join(ROOT, 'app/dist-e2e-emulator'),
+);
+
+export interface AppServer {
+  /** Base URL with a trailing slash, e.g. http://127.0.0.1:41234/ */
+  readonly url: string;
+  readonly port: number;
+  readonly dataDir: string;
+  /** What the server has printed so far. */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+export interface ServerOptions {
+  /** Which build to serve: the normal one, the emulator one, or a folder of one's own. */
+  app?: 'normal' | 'emulator' | { dist: string };
+  /** Extra server settings (environment variables). */
+  env?: Record<string, string>;
+}
+
+/** Asks the OS for a free loopback port. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function distOf(app: ServerOptions['app']): string {
+  if (app === 'emulator') return EMULATOR_DIST;
+  if (typeof app === 'object') return path.resolve(app.dist);
+  return APP_DIST;
+}
+
+function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), ms);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve(true);
+    });
+  });
+}
+
+async function launchOnce(port: number, dist: string, env: Record<string, string>): Promise<AppServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-e2e-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      // Tests talk to loopback only: never to a real chat service someone has configured.
+      CHAT_UPSTREAM_URL: '',
+      CHAT_UPSTREAM_KEY: '',
+      LOG_LEVEL: 'warn',
+      ...env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      APP_DIST: dist,
+    },
+  });
+  let output = '';
+  const collect = (chunk: Buffer) => {
+    output += chunk.toString();
+    if (process.env.E2E_SERVER_LOG) process.stderr.write(`[server :${port}] ${chunk}`);
+  };
+  child.stdout!.on('data', collect);
+  child.stderr!.on('data', collect);
+
+  const url = `http://127.0.0.1:${port}/`;
+  const server: AppServer = {
+    url,
+    port,
+    dataDir,
+    output: () => output,
+    async stop() {
+      child.kill('SIGTERM');
+      if (!(await waitForExit(child, 5000))) {
+        child.kill('SIGKILL');
+        await waitForExit(child, 2000);
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+
+  const deadline = Date.now() + 20_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) break;
+    try {
+      const reply = await fetch(url, { signal: AbortSignal.timeout(1000) });
+      if (reply.ok) return server;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  await server.stop();
+  throw new Error(`the server on port ${port} did not start:\n${output}`);
+}
+
+/** Starts the real server; a port taken meanwhile by someone else is retried on another. */
+export async function launchServer(options: ServerOptions = {}): Promise<AppServer> {
+  const dist = distOf(options.app);
+  if (!fs.existsSync(path.join(dist, 'index.html')))
+    throw new Error(
+      `No app build in ${dist}: run \`npm test\`, or \`npx vite build --outDir ${dist}\` in app/`,
+    );
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await launchOnce(await freePort(), dist, options.env ?? {});
+    } catch (err) {
+      if (attempt >= 3 || !String(err).includes('EADDRINUSE')) throw err;
+    }
+  }
+}
+
+export const test = base.extend<
+  { startServer: (options?: ServerOptions) => Promise<AppServer> },
+  { server: AppServer }
+>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from this pattern
+    async ({}, use) => {
+      const server = await launchServer();
+      await use(server);
+      await server.stop();
+    },
+    { scope: 'worker', timeout: 30_000 },
+  ],
+  // eslint-disable-next-line no-empty-pattern
+  startServer: async ({}, use) => {
+    const started: AppServer[] = [];
+    await use(async (options) => {
+      const server = await launchServer(options);
+      started.push(server);
+      return server;
+    });
+    await Promise.all(started.map((s) => s.stop()));
+  },
+});
+
+export { expect };
+
+/** The home shell's bottom bar. */
+export const tabBar = (page: Page) => page.getByRole('tablist');
+
+/** The consent dialog of the first start, found by its title. */
+export const consentTitle = (page: Page) => page.getByText('用户协议和隐私政策', { exact: true });
+
+/** Opens the app (or one of its paths) as a start of the app. */
+export async function openApp(page: Page, server: AppServer, pathname = ''): Promise<void> {
+  await page.goto(new URL(pathname, server.url).href);
+}
+
+/** Taps "同意" in the consent dialog. */
+export async function acceptConsent(page: Page): Promise<void> {
+  await expect(consentTitle(page)).toBeVisible();
+  await page.getByRole('button', { name: '同意', exact: true }).tap();
+}
+
+/** First start as a new user: open, agree, and wait for the home shell. */
+export async function reachHome(page: Page, server: AppServer): Promise<void> {
+  await openApp(page, server);
+  await acceptConsent(page);
+  await expect(tabBar(page).getByText('生活日程', { exact: true })).toBeVisible();
+}
+
+/**
+ * Preferences in place before the app starts (every page load of this page), stored the way
+ * the app's preference layer keeps them: localStorage "CapacitorStorage.<key>" = JSON text.
+ * Keys the app has changed meanwhile are left as the app wrote them.
+ */
+export async function presetPreferences(page: Page, values: Record<string, unknown>): Promise<void> {
+  const entries = Object.entries(values).map(([key, value]) => [
+    `CapacitorStorage.${key}`,
+    JSON.stringify(value),
+  ]);
+  await page.addInitScript((pairs) => {
+    for (const [key, value] of pairs)
+      if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
+  }, entries);
+}
+
+/** A preference as the app stored it (parsed), or null when absent. */
+export async function readPreference(page: Page, key: string): Promise<unknown> {
+  const raw = await page.evaluate((k) => localStorage.getItem(k), `CapacitorStorage.${key}`);
+  return raw === null ? null : (JSON.parse(raw) as unknown);
+}
+
+/** The app has ended: in a browser it leaves a blank closed screen and marks the body. */
+export async function expectAppExited(page: Page): Promise<void> {
+  await expect(page.locator('body')).toHaveAttribute('data-app-exited', '');
+}
+
+/** A screenshot for people to look at, e2e/screenshots/<name>.png. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
+}

@@ -1,0 +1,45 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { ROOT, bin, run } from './processes.mjs';
+
+export const APP_DIR = path.join(ROOT, 'app');
+
+/** Everything a build of the app reads from the app folder. */
+const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'env.d.ts'];
+
+// Written by the build itself (auto-import declarations), so they never make a build stale.
+const GENERATED = new Set([
+  path.join(APP_DIR, 'src/auto-imports.d.ts'),
+  path.join(APP_DIR, 'src/components.d.ts'),
+]);
+
+function newestMtime(file) {
+  let stat;
+  try {
+    stat = fs.statSync(file);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return GENERATED.has(file) ? 0 : stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of fs.readdirSync(file)) newest = Math.max(newest, newestMtime(path.join(file, entry)));
+  return newest;
+}
+
+/** True when outDir has no build, or a source file changed after it was built. */
+export function isBuildStale(outDir) {
+  const built = path.join(outDir, 'index.html');
+  if (!fs.existsSync(built)) return true;
+  const builtAt = fs.statSync(built).mtimeMs;
+  return SOURCES.some((name) => newestMtime(path.join(APP_DIR, name)) > builtAt);
+}
+
+/** `vite build` of the app into outDir (absolute), with extra VITE_* build settings. */
+export async function buildApp(outDir, env = {}) {
+  const code = await run(bin('vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: APP_DIR,
+    env: { ...process.env, ...env },
+  });
+  if (code !== 0)
+    throw new Error(`the app build into ${path.relative(ROOT, outDir)} failed (exit code ${code})`);
+}
