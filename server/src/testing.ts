@@ -7,14 +7,22 @@ import { buildApp } from './app.ts';
 import type { WxUserInfoModel } from './services/users.ts';
 import { testSettings, type Settings } from './settings.ts';
 
+const opened: Array<{ app: FastifyInstance; dir: string }> = [];
+
+// Registered once per test file (this module is imported while the file is collected); a hook
+// registered inside a running test would never run, and the folders would pile up.
+afterEach(async () => {
+  for (const { app, dir } of opened.splice(0)) {
+    await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
 /** Builds the app on a fresh data folder; both are removed after the test. */
 export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<FastifyInstance> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-test-'));
   const app = await buildApp(testSettings(dir, overrides));
-  afterEach(async () => {
-    await app.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  opened.push({ app, dir });
   return app;
 }
 

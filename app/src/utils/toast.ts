@@ -3,7 +3,13 @@ import { showToast } from 'vant';
 /** The app's standard toast: white 16sp text on dark grey, centred, short. */
 export class Toash {
   static showToast(text: string): void {
-    showToast({ message: text, position: 'middle', duration: 2000, className: 'tv-toast', forbidClick: false });
+    showToast({
+      message: text,
+      position: 'middle',
+      duration: 2000,
+      className: 'tv-toast',
+      forbidClick: false,
+    });
   }
 
   /** The plain variant: black background. */

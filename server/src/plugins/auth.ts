@@ -33,7 +33,8 @@ export function currentUser(request: FastifyRequest): UserRow {
  */
 export function assertOwnIds(request: FastifyRequest, body: { uid?: unknown; openid?: unknown }): UserRow {
   const user = currentUser(request);
-  if (body.uid !== undefined && String(body.uid) !== user.id) throw new ApiError('无权操作其他用户的数据', 403);
+  if (body.uid !== undefined && String(body.uid) !== user.id)
+    throw new ApiError('无权操作其他用户的数据', 403);
   if (body.openid !== undefined && String(body.openid) !== user.openid)
     throw new ApiError('无权操作其他用户的数据', 403);
   return user;
