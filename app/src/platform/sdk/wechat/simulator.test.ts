@@ -135,3 +135,23 @@ describe('WeChatAuthSheet', () => {
     expect(nav().stack).toHaveLength(1);
   });
 });
+
+describe('WeChat bridge', () => {
+  it('answers on the simulator that was listened to, however early the first calls come', async () => {
+    resetNavigator();
+    const { WeChat } = await import('./index');
+    const responses: WeChatResponse[] = [];
+    // The launch sequence and the controller's own start register at the same moment.
+    await Promise.all([
+      WeChat.registerApp({ appId: 'wx0123456789abcdef', doOnAndroid: true, doOnIOS: true }),
+      WeChat.registerApp({ appId: 'wx0123456789abcdef', doOnAndroid: true, doOnIOS: true }),
+      WeChat.addListener('response', (r) => void responses.push(r)),
+    ]);
+    await WeChat.sendAuth(AUTH);
+    const opened = nav().top!;
+    expect(opened.kind).toBe('sheet');
+    nav().close(opened, { errCode: -4 });
+    await flushPromises();
+    expect(responses).toEqual([{ type: 'auth', state: 's1', errCode: -4 }]);
+  });
+});

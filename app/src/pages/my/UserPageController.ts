@@ -1,0 +1,159 @@
+import { defineAsyncComponent, ref, shallowRef } from 'vue';
+import { WalletApi } from '../../api/wallet/WalletApi';
+import { WxUserInfoModel } from '../../api/wxLogin/WxUserInfoModel';
+import { WxFluwx } from '../../controller/wxFluwx/WxFluwx';
+import { Controller } from '../../core/controller';
+import { nav } from '../../core/navigator';
+import { find } from '../../core/registry';
+import { getAppInfo } from '../../platform/appInfo';
+import { copyText } from '../../platform/clipboard';
+import { secureStorage } from '../../platform/secureStorage';
+import { fenToYuanText, goldToYuanText } from '../../utils/numberFormat';
+import { throttle } from '../../utils/throttle';
+import { Toash } from '../../utils/toast';
+import type { MenuItem } from './MenuItem';
+
+export const USER_INFO_KEY = 'user_info_model';
+export const TOKEN_KEY = 'token';
+
+const NotAvailablePage = defineAsyncComponent(() => import('../components/NotAvailablePage.vue'));
+
+/** What the personal centre's native ad needs from the ad controller. */
+export interface FeedAdSource {
+  hasNativeAdCache(): Promise<boolean>;
+  /** Starts loading; the native-ad listener sets `feedAdReady` once the placement has loaded. */
+  loadNativeAd(width: number, height: number): void;
+}
+
+// The ad controller is not part of this build yet: nothing is ever ready, nothing loads.
+const noFeedAds: FeedAdSource = {
+  hasNativeAdCache: async () => false,
+  loadNativeAd: () => {},
+};
+
+/** The session: who is signed in, their stored record and token, and the wallet texts. */
+export class UserPageController extends Controller {
+  readonly appVersion = ref('');
+  readonly isLogin = ref(false);
+  readonly walletWithdrawable = ref('0');
+  readonly walletMonthWithdraw = ref('0');
+  readonly walletTodayGold = ref('0');
+  readonly walletTodayLevelMoney = ref('0');
+  readonly walletMonthLevelMoney = ref('0');
+  readonly feedAdReady = ref(false);
+  readonly userInfo = shallowRef<WxUserInfoModel | undefined>(undefined);
+
+  feedAds: FeedAdSource = noFeedAds;
+
+  readonly menuItems: readonly MenuItem[] = [
+    {
+      icon: 'question-o',
+      label: '帮助中心',
+      onTap: () => void nav().to(NotAvailablePage, { title: '帮助中心' }),
+    },
+    {
+      icon: 'comment-o',
+      label: '用户反馈',
+      onTap: () =>
+        void (this.isLogin.value
+          ? nav().toNamed('/feedback-page', { title: '用户反馈' })
+          : nav().toNamed('/wxlogin')),
+    },
+    // Stand-in for the update check, which arrives with the app-update controller.
+    {
+      icon: 'info',
+      label: '版本更新',
+      onTap: () => throttle('versionUpdate', () => Toash.showToast('当前已是最新版本')),
+    },
+    { icon: 'phone-o', label: '联系客服', onTap: () => void WxFluwx.to.wxCustomerService() },
+    {
+      icon: 'info-o',
+      label: '关于我们',
+      onTap: () => void nav().to(NotAvailablePage, { title: '关于我们' }),
+    },
+  ];
+
+  static override get to(): UserPageController {
+    return find(UserPageController);
+  }
+
+  override async onInit(): Promise<void> {
+    await secureStorage.ready();
+    this.appVersion.value = (await getAppInfo()).version;
+    await this.initUserData();
+  }
+
+  /** Restores the session; a stored record that no longer decodes throws and changes nothing. */
+  async getUserData(): Promise<void> {
+    const text = await secureStorage.get(USER_INFO_KEY);
+    this.userInfo.value = text === null ? undefined : WxUserInfoModel.fromJson(JSON.parse(text));
+    this.isLogin.value = this.userInfo.value !== undefined;
+  }
+
+  /** Persists a newly accepted user; `isLogin` follows with the next `initUserData`. */
+  async setUserData(user: WxUserInfoModel): Promise<void> {
+    await secureStorage.set(USER_INFO_KEY, JSON.stringify(WxUserInfoModel.toJson(user)));
+    this.userInfo.value = user;
+    await secureStorage.set(TOKEN_KEY, user.token);
+  }
+
+  async initUserData(): Promise<void> {
+    await this.getUserData();
+    await this.getQueryWalletData();
+  }
+
+  async getQueryWalletData(): Promise<void> {
+    const user = this.userInfo.value;
+    if (!this.isLogin.value || !user) return;
+    const wallet = await WalletApi.queryWallet(user.openid, user.id);
+    // A reply for a session that has ended meanwhile must not refill a signed-out header.
+    if (this.userInfo.value?.id !== user.id) return;
+
+    // A missing amount stops the refresh there: the texts before it are new, the rest stay.
+    if (wallet.withdrawable === null) return;
+    this.walletWithdrawable.value = goldToYuanText(wallet.withdrawable);
+    if (wallet.monthWithdraw === null) return;
+    this.walletMonthWithdraw.value = fenToYuanText(wallet.monthWithdraw);
+    if (wallet.todayLevelMoney === null) return;
+    this.walletTodayLevelMoney.value = fenToYuanText(wallet.todayLevelMoney);
+    if (wallet.monthLevelMoney === null) return;
+    this.walletMonthLevelMoney.value = fenToYuanText(wallet.monthLevelMoney);
+    this.walletTodayGold.value = wallet.todayGold === null ? '' : String(wallet.todayGold);
+  }
+
+  /** Ends the session on this device (sign-out, expired login, refused risk check). */
+  async clearWexinUserInfoPrefs(): Promise<void> {
+    await secureStorage.remove(USER_INFO_KEY);
+    await secureStorage.remove(TOKEN_KEY);
+    this.isLogin.value = false;
+    this.userInfo.value = undefined;
+    for (const text of [
+      this.walletWithdrawable,
+      this.walletMonthWithdraw,
+      this.walletTodayGold,
+      this.walletTodayLevelMoney,
+      this.walletMonthLevelMoney,
+    ]) {
+      text.value = '0';
+    }
+  }
+
+  async copyUserId(): Promise<void> {
+    const id = this.userInfo.value?.id;
+    if (id === undefined) return;
+    try {
+      await copyText(id);
+    } catch {
+      Toash.showToast('复制失败，请长按手动复制');
+      return;
+    }
+    Toash.showToast('已成功复制到剪切板');
+  }
+
+  /** The personal centre's native ad, 320 × 288. */
+  async loadFeedAds(): Promise<void> {
+    this.feedAdReady.value = false;
+    if (await this.feedAds.hasNativeAdCache()) this.feedAdReady.value = true;
+    else this.feedAds.loadNativeAd(320, 288);
+  }
+}

@@ -1,0 +1,35 @@
+import { ref } from 'vue';
+import { Controller } from '../../core/controller';
+import { find } from '../../core/registry';
+import { WxFluwx } from '../../controller/wxFluwx/WxFluwx';
+import { throttle } from '../../utils/throttle';
+import { Toash } from '../../utils/toast';
+
+export class WxloginPageController extends Controller {
+  readonly isAgree = ref(false);
+
+  static override get to(): WxloginPageController {
+    return find(WxloginPageController);
+  }
+
+  override onInit(): void {
+    void WxFluwx.to.initWxSDK();
+  }
+
+  /** The WeChat button. The tag is shared with the task center's red-packet row on purpose. */
+  onLoginTap(): void {
+    if (!this.isAgree.value) {
+      Toash.showPlainToast('请先勾选同意协议');
+      return;
+    }
+    throttle('hongbao', () => this.login());
+  }
+
+  async login(): Promise<void> {
+    if (!(await WxFluwx.to.isInstallWeChat())) {
+      Toash.showToast('请先安装微信');
+      return;
+    }
+    void WxFluwx.to.wxLogin();
+  }
+}

@@ -1,0 +1,25 @@
+/** Money texts. Gold converts at 10000 gold = 1 yuan; other amounts come in fen (1/100 yuan). */
+
+/** `hundredths` (an integer) as yuan with two decimals, by integer arithmetic only. */
+export function formatHundredths(hundredths: number): string {
+  if (!Number.isSafeInteger(hundredths))
+    throw new RangeError(`not a whole number of hundredths: ${hundredths}`);
+  const sign = hundredths < 0 ? '-' : '';
+  const abs = Math.abs(hundredths);
+  const cents = abs % 100;
+  return `${sign}${(abs - cents) / 100}.${String(cents).padStart(2, '0')}`;
+}
+
+/**
+ * Gold as yuan, cut (never rounded up) to whole fen: 12399 gold is 1.23 yuan. The cut is
+ * done on integers, as a float division can land on the wrong side of a boundary.
+ */
+export function goldToYuanText(gold: number): string {
+  const rest = ((gold % 100) + 100) % 100;
+  return formatHundredths((gold - rest) / 100);
+}
+
+/** Fen as yuan with two decimals, a half fen rounded up: 150 is 1.50, 12.5 is 0.13. */
+export function fenToYuanText(fen: number): string {
+  return formatHundredths(Math.round(fen));
+}

@@ -1,0 +1,202 @@
+import type { Page } from '@playwright/test';
+import { expect, reachHome, screenshot, tabBar, test, type AppServer } from './fixtures';
+
+const toast = (page: Page) => page.locator('.van-toast').filter({ visible: true });
+const sheet = (page: Page) => page.getByRole('dialog');
+const signInScreen = (page: Page) => page.locator('[data-route="/wxlogin"]');
+const header = (page: Page) => page.locator('.tv-user__header');
+
+interface SignedIn {
+  id: string;
+  /** The session token the server handed out, read off the sign-in reply. */
+  token: string;
+}
+
+/** A first start, then signing in from the personal-centre tab as `account`. */
+async function signIn(page: Page, server: AppServer, account: string): Promise<SignedIn> {
+  await reachHome(page, server);
+  return signInFromHome(page, account);
+}
+
+async function signInFromHome(page: Page, account: string): Promise<SignedIn> {
+  await tabBar(page).getByText('我的', { exact: true }).tap();
+  await expect(signInScreen(page).getByText('欢迎来到Tavimo~')).toBeVisible();
+  await signInScreen(page).getByText('已阅读并同意').tap();
+
+  const reply = page.waitForResponse('**/api/v1/app/getWxUserInfo');
+  await signInScreen(page).getByRole('button', { name: '微信授权登录' }).tap();
+  await expect(sheet(page).getByText('获得你的公开信息（昵称、头像等）')).toBeVisible();
+  await sheet(page).getByRole('button', { name: account }).tap();
+  await sheet(page).getByRole('button', { name: '允许' }).tap();
+
+  const user = ((await (await reply).json()) as { data: SignedIn }).data;
+  await expect(toast(page)).toHaveText('登录成功');
+  await expect(signInScreen(page)).toHaveCount(0);
+  return user;
+}
+
+/**
+ * Opens a named route as the app's own navigation would. The settings screen that leads to
+ * phone binding comes with a later build, so until then the test takes the navigator from
+ * the app's entry module: its export that is a bare `return` of the navigator.
+ */
+async function openRoute(page: Page, name: string): Promise<void> {
+  await page.evaluate(async (route) => {
+    const entry = document.querySelector<HTMLScriptElement>('script[type="module"][src]')!.src;
+    const exports = Object.values((await import(entry)) as Record<string, unknown>);
+    for (const fn of exports) {
+      if (
+        typeof fn !== 'function' ||
+        fn.length !== 0 ||
+        !/^function \w*\(\)\s*\{\s*return \w+;?\s*\}$/.test(String(fn))
+      )
+        continue;
+      const nav = (fn as () => unknown)() as { toNamed?: (n: string) => Promise<unknown>; stack?: unknown };
+      if (typeof nav?.toNamed === 'function' && Array.isArray(nav.stack)) {
+        void nav.toNamed(route);
+        return;
+      }
+    }
+    throw new Error('navigator not found in the entry module');
+  }, name);
+}
+
+test.describe('account', () => {
+  test('a new user signs in with the simulated WeChat and sees the personal centre filled in', async ({
+    page,
+    server,
+  }) => {
+    await reachHome(page, server);
+    await tabBar(page).getByText('我的', { exact: true }).tap();
+    await expect(signInScreen(page)).toBeVisible();
+    await screenshot(page, 'account-wxlogin');
+
+    // Not agreed yet: nothing goes to WeChat.
+    await signInScreen(page).getByRole('button', { name: '微信授权登录' }).tap();
+    await expect(toast(page)).toHaveText('请先勾选同意协议');
+    await expect(sheet(page)).toHaveCount(0);
+
+    // Refusing in WeChat leaves the user on the sign-in screen, without a word.
+    await signInScreen(page).getByText('已阅读并同意').tap();
+    await page.waitForTimeout(1100); // the button's one-second guard
+    await signInScreen(page).getByRole('button', { name: '微信授权登录' }).tap();
+    await expect(sheet(page).getByText('山间清风')).toBeVisible();
+    await page.waitForTimeout(400); // the sheet's slide-in
+    await screenshot(page, 'account-wechat-sheet');
+    await sheet(page).getByRole('button', { name: '拒绝' }).tap();
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(signInScreen(page)).toBeVisible();
+    await page.goBack(); // the phone's back key
+    await expect(signInScreen(page)).toHaveCount(0);
+
+    await page.waitForTimeout(1100);
+    const user = await signInFromHome(page, '晴天小鱼');
+    await expect(header(page).getByText('晴天小鱼')).toBeVisible();
+    await expect(header(page).getByText(`我的ID：${user.id}`)).toBeVisible();
+    await expect(header(page).getByText('登录/注册')).toHaveCount(0);
+    await expect(header(page).getByText('团长ID：')).toHaveCount(0);
+    await expect(header(page).locator('img.tv-user__avatar')).toHaveAttribute(
+      'src',
+      /\/sim\/wechat\/avatar\/a1\.svg$/,
+    );
+    for (const label of ['帮助中心', '用户反馈', '版本更新', '联系客服', '关于我们'])
+      await expect(page.locator('.van-grid').getByText(label, { exact: true })).toBeVisible();
+    await screenshot(page, 'account-personal-centre');
+
+    await page.locator('.van-grid').getByText('版本更新', { exact: true }).tap();
+    await expect(toast(page)).toHaveText('当前已是最新版本');
+    await page.locator('.van-grid').getByText('联系客服', { exact: true }).tap();
+    await expect(page.locator('.van-nav-bar__title').filter({ hasText: '联系客服' })).toBeVisible();
+    await page.goBack();
+    await expect(header(page).getByText(`我的ID：${user.id}`)).toBeVisible();
+  });
+
+  test("a team leader's header shows the cap, a junior's the leader's id", async ({ page, server }) => {
+    await page.route('**/api/v1/app/getWxUserInfo', async (route) => {
+      const reply = await route.fetch();
+      const body = (await reply.json()) as { data: Record<string, unknown> };
+      body.data = { ...body.data, isAgent: 1, superior: '20240001' };
+      await route.fulfill({ response: reply, json: body });
+    });
+    await signIn(page, server, '橘子汽水');
+    await expect(header(page).getByText('橘子汽水')).toBeVisible();
+    await expect(header(page).getByAltText('团长')).toBeVisible();
+    await expect(header(page).getByText('团长ID：20240001')).toBeVisible();
+    await screenshot(page, 'account-personal-centre-leader');
+  });
+
+  test('the id is copied to the clipboard', async ({ page, server, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+    const user = await signIn(page, server, '橘子汽水');
+    await header(page).getByRole('button', { name: '复制' }).tap();
+    await expect(toast(page)).toHaveText('已成功复制到剪切板');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(user.id);
+  });
+
+  test('a phone is bound with the code from the simulated SMS', async ({ page, server }) => {
+    await signIn(page, server, '山间清风');
+    await openRoute(page, '/binding-phone-page');
+    const number = page.getByRole('textbox', { name: '手机号' });
+    await expect(number).toBeFocused();
+
+    // Letters and a twelfth digit do not get in.
+    await number.pressSequentially('139a0013b80001');
+    await expect(number).toHaveValue('13900138000');
+    await page.getByRole('button', { name: '获取验证码' }).tap();
+    await expect(toast(page)).toHaveText('请先阅读并同意用户协议和隐私协议');
+    await page.getByText('已阅读并同意').tap();
+    await screenshot(page, 'account-binding-phone');
+    await page.getByRole('button', { name: '获取验证码' }).tap();
+
+    const banner = page.getByRole('status').filter({ hasText: '模拟短信' });
+    await expect(banner).toBeVisible();
+    await expect(page.getByText(/^\d+秒后重新获取$/)).toBeVisible();
+    await page.waitForTimeout(400); // the banner's drop-in
+    await screenshot(page, 'account-pincode');
+    const code = /验证码是(\d{6})/.exec((await banner.textContent()) ?? '')![1];
+
+    await page.getByText('没有收到验证码？').tap();
+    await expect(toast(page)).toHaveText('请联系管理员');
+
+    // A wrong code: the server says so, and the code screen stays with the digits.
+    const codeField = page.getByRole('textbox', { name: '验证码' });
+    const wrong = code === '000000' ? '111111' : '000000';
+    await codeField.pressSequentially(wrong);
+    await expect(page.getByRole('dialog').getByText('验证码错误')).toBeVisible();
+    await page.getByRole('dialog').getByRole('button', { name: '关闭' }).tap();
+    await expect(codeField).toHaveValue(wrong);
+
+    await codeField.clear();
+    const bound = page.waitForResponse('**/api/v1/app/bindingPhone');
+    await codeField.pressSequentially(code);
+    expect(((await (await bound).json()) as { code: number }).code).toBe(200);
+    await expect(toast(page)).toHaveText('手机号绑定成功');
+    await expect(page.locator('[data-route="/pincode-page"]')).toHaveCount(0);
+    await expect(page.locator('[data-route="/binding-phone-page"]')).toHaveCount(0);
+    await expect(tabBar(page)).toBeVisible();
+  });
+
+  test('a login the server no longer accepts signs the user out', async ({ page, server, request }) => {
+    const user = await signIn(page, server, '晴天小鱼');
+    await expect(header(page).getByText(`我的ID：${user.id}`)).toBeVisible();
+
+    // Ended on the server (another device signed out, say): the next request answers 401.
+    const revoked = await request.post(new URL('api/v1/app/logout', server.url).href, {
+      headers: { token: user.token },
+      data: {},
+    });
+    expect(((await revoked.json()) as { code: number }).code).toBe(200);
+
+    const wallet = page.waitForResponse('**/api/v1/app/queryWallet');
+    await page.reload();
+    expect(((await (await wallet).json()) as { code: number }).code).toBe(401);
+    await tabBar(page).getByText('我的', { exact: true }).tap();
+    // Signed out: the tab tap asks for a sign-in again; behind it the header has switched.
+    await expect(signInScreen(page)).toBeVisible();
+    await page.goBack();
+    await expect(header(page).getByText('登录/注册')).toBeVisible();
+    await expect(header(page).getByText('点击登录')).toBeVisible();
+    await expect(header(page).getByText(/我的ID：/)).toHaveCount(0);
+    await screenshot(page, 'account-signed-out');
+  });
+});
