@@ -31,6 +31,7 @@ export default defineConfig({
       '/v1': 'http://127.0.0.1:8080',
       '/agreement': 'http://127.0.0.1:8080',
       '/ip': 'http://127.0.0.1:8080',
+      '/service': 'http://127.0.0.1:8080',
     },
   },
   build: {

@@ -63,7 +63,7 @@ export class Values {
   }
 
   static get customerServiceUrl(): string {
-    return setting(env.VITE_CUSTOMER_SERVICE_URL, () => `${origin()}/agreement/service.html`);
+    return setting(env.VITE_CUSTOMER_SERVICE_URL, () => `${origin()}/service/chat.html`);
   }
 
   static get ipEchoUrl(): string {

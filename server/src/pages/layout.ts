@@ -46,19 +46,28 @@ function nav(current: AgreementPage): string {
 
 /** The full HTML of one agreement page: its body text (pages/<name>.html) in the shared frame. */
 export function renderAgreementPage(page: AgreementPage): string {
-  const body = fs.readFileSync(path.join(here, page.file), 'utf8');
+  return renderPage(page.title, page.file, nav(page));
+}
+
+/** The customer-service page the app's chat entry opens in its web view. */
+export function renderServicePage(): string {
+  return renderPage('联系客服', 'service.html', '');
+}
+
+function renderPage(title: string, file: string, links: string): string {
+  const body = fs.readFileSync(path.join(here, file), 'utf8');
   return `<!doctype html>
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
-<title>${page.title}</title>
+<title>${title}</title>
 <style>${STYLE}</style>
 </head>
 <body>
-${nav(page)}
+${links}
 ${body}
-${nav(page)}
+${links}
 </body>
 </html>
 `;

@@ -44,3 +44,13 @@ describe('agreement pages', () => {
     expect(res.headers['content-security-policy']).toMatch(/default-src 'none'/);
   });
 });
+
+describe('customer-service page', () => {
+  it('is served as a phone page titled 联系客服', async () => {
+    const app = await buildTestApp();
+    const res = await app.inject({ method: 'GET', url: '/service/chat.html' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body.match(/<title>(.*)<\/title>/)?.[1]).toBe('联系客服');
+    expect(res.body).not.toMatch(/<script/i);
+  });
+});

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { AGREEMENT_PAGES, renderAgreementPage } from '../pages/layout.ts';
+import { AGREEMENT_PAGES, renderAgreementPage, renderServicePage } from '../pages/layout.ts';
 
 // The pages carry inline styles only; the policy keeps it that way in the web view.
 const PAGE_HEADERS = {
@@ -16,4 +16,6 @@ export async function pagesRoutes(app: FastifyInstance): Promise<void> {
     const html = renderAgreementPage(page);
     app.get(`/agreement/${page.file}`, async (_request, reply) => reply.headers(PAGE_HEADERS).send(html));
   }
+  const service = renderServicePage();
+  app.get('/service/chat.html', async (_request, reply) => reply.headers(PAGE_HEADERS).send(service));
 }
