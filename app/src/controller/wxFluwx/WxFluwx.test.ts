@@ -215,6 +215,6 @@ it('opens the customer-service chat with the configured ids', async () => {
   await WxFluwx.to.wxCustomerService();
   expect(WeChat.openCustomerServiceChat).toHaveBeenCalledWith({
     corpId: 'ww0123456789abcdef',
-    url: expect.stringContaining('/agreement/service.html'),
+    url: expect.stringContaining('/service/chat.html'),
   });
 });
