@@ -74,6 +74,8 @@ test.describe('account', () => {
     // Not agreed yet: nothing goes to WeChat.
     await signInScreen(page).getByRole('button', { name: '微信授权登录' }).tap();
     await expect(toast(page)).toHaveText('请先勾选同意协议');
+    // Toasts are drawn by our own styles too: check it is really on screen, not just in the DOM.
+    await expect(toast(page)).toBeInViewport();
     await expect(sheet(page)).toHaveCount(0);
 
     // Refusing in WeChat leaves the user on the sign-in screen, without a word.

@@ -1,4 +1,6 @@
 import { showToast } from 'vant';
+// Function calls do not pull in their component's CSS the way template tags do.
+import 'vant/es/toast/style';
 
 /** The app's standard toast: white 16sp text on dark grey, centred, short. */
 export class Toash {
