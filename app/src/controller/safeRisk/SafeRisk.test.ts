@@ -16,6 +16,7 @@ import { loading } from '../../utils/loading';
 import { WxFluwx } from '../wxFluwx/WxFluwx';
 import { DeviceDetector } from './DeviceDetector';
 import { DEVICE_INFO_KEYS, SafeRisk } from './SafeRisk';
+import { sampleUser } from '../../api/wxLogin/testing';
 
 // Stand-ins for the two sessions the checks read their user from.
 vi.mock('../wxFluwx/WxFluwx', () => ({ WxFluwx: { to: { wxUserInfoModel: undefined } } }));
@@ -24,21 +25,7 @@ vi.mock('../../pages/my/UserPageController', async () => {
   return { UserPageController: { to: { userInfo: shallowRef(undefined) } }, TOKEN_KEY: 'token' };
 });
 
-const user: WxUserInfoModel = {
-  id: '10000001',
-  nickname: '晴天小鱼',
-  headimgurl: 'http://127.0.0.1/a1.svg',
-  openid: 'o_abc',
-  unionid: 'u_abc',
-  sex: 2,
-  phone: null,
-  platform: 0,
-  isAgent: 0,
-  isBanned: 0,
-  isWeb: 0,
-  superior: null,
-  token: 'session-token',
-};
+const user = sampleUser;
 
 const loginUser = WxFluwx.to as { wxUserInfoModel: WxUserInfoModel | undefined };
 const session = UserPageController.to as unknown as { userInfo: ReturnType<typeof shallowRef<unknown>> };
@@ -189,7 +176,7 @@ describe('the check bodies', () => {
     mobile: '',
     openid: 'o_abc',
     unionid: 'u_abc',
-    avatarUrl: 'http://127.0.0.1/a1.svg',
+    avatarUrl: sampleUser.headimgurl,
     ip: '203.0.113.9',
     longitude: '113.93',
     latitude: '22.53',
