@@ -98,6 +98,15 @@ describe('navigator back', () => {
     expect(names()).toEqual(['/home']);
   });
 
+  it('replaces the page under a dialog and keeps the dialog above the new page', () => {
+    void nav().toNamed('/launch');
+    void nav().dialog(page('failure'));
+    void nav().offNamed('/home');
+    expect(names()).toEqual(['/home', 'dialog']);
+    nav().systemBack();
+    expect(names()).toEqual(['/home']);
+  });
+
   it('refuses an unknown route name', () => {
     expect(() => nav().toNamed('/missing')).toThrow(/Unknown route/);
   });

@@ -89,11 +89,14 @@ export class Navigator {
   /** Replaces the top entry by a named route. */
   offNamed<T = unknown>(name: string, props: Record<string, unknown> = {}): Promise<T | undefined> {
     const def = this.route(name);
-    const old = this.top;
+    // The current route is the topmost page; a dialog shown over it (a failed request, say)
+    // stays above the new page instead of being replaced, which would leave the old page behind.
+    const index = this.topPageIndex();
+    const old = index >= 0 ? this.stack[index] : undefined;
     // The old entry's controllers close before the new route's bindings run, so a type
     // both register ends up fresh and alive rather than closed under the new screen.
     if (old) this.detach(old);
-    const result = this.push<T>('page', def.page, props, { name }, def);
+    const result = this.push<T>('page', def.page, props, { name }, def, index >= 0 ? index : undefined);
     old?.resolve(undefined);
     return result;
   }
@@ -138,6 +141,11 @@ export class Navigator {
     return this.stack.includes(entry);
   }
 
+  private topPageIndex(): number {
+    for (let i = this.stack.length - 1; i >= 0; i--) if (this.stack[i].kind === 'page') return i;
+    return -1;
+  }
+
   private route(name: string): RouteDef {
     const def = this.routes.get(name);
     if (!def) throw new Error(`Unknown route ${name}`);
@@ -150,6 +158,7 @@ export class Navigator {
     props: Record<string, unknown>,
     options: PushOptions & ModalOptions,
     def?: RouteDef,
+    at?: number,
   ): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const entry: NavEntry = {
@@ -164,7 +173,8 @@ export class Navigator {
         resolve: resolve as (result: unknown) => void,
       };
       if (def) registry().withOwner(entry.id, () => def.bindings.forEach((bind) => bind()));
-      this.stack.push(entry);
+      if (at === undefined) this.stack.push(entry);
+      else this.stack.splice(at, 0, entry);
     });
   }
 

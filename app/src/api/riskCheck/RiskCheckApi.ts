@@ -12,8 +12,8 @@ export class RiskCheckApi {
   /** The server's RSA public key: the base64 body of its SubjectPublicKeyInfo. */
   static async getAppHttpCryptoPublicKey(): Promise<string> {
     const res = await BaseHttpUtil.instance.post('/api/v1/app/getHttpCryptoPublicKey', {});
-    const key = res.data.data;
-    return key === null || key === undefined ? '' : String(key);
+    // Anything but text would be cached for good and break every money request after it.
+    return z.parse(z.nullish(z.string()), res.data.data) ?? '';
   }
 
   static async checkIpInfo(ip: string): Promise<ResponseCheckIpInfo> {

@@ -46,6 +46,15 @@ describe('LaunchController._getAppHttpCryptoPublicKey', () => {
     expect(fake.requests.map((r) => [r.url, r.data])).toEqual(Array(requests).fill([KEY_PATH, '{}']));
   });
 
+  it.each([[{ a: 1 }], [42]])(
+    'refuses a key payload that is not text (%j) and stores nothing',
+    async (data) => {
+      server({ status: 200, body: { code: 200, message: 'ok', data } });
+      await expect(new LaunchController()._getAppHttpCryptoPublicKey()).rejects.toThrow();
+      expect(await preferences.getText(PUBLIC_KEY_PREF)).toBeNull();
+    },
+  );
+
   it('should stop the launch on the launch screen when the key request fails', async () => {
     server({ error: (config) => new AxiosError('Network Error', AxiosError.ERR_NETWORK, config) });
     const launch = new LaunchController();
