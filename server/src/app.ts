@@ -50,12 +50,11 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     return reply.status(500).send(fail(500, '服务器内部错误'));
   });
 
-  app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith('/api/') || !settings.appDist)
-      return reply.status(404).send(fail(404, `接口不存在: ${request.method} ${request.url.split('?')[0]}`));
-    // Any other path is the single-page app's.
-    return reply.sendFile('index.html');
-  });
+  // The app never puts its screens in the address, so an unknown path is simply not there
+  // (a missing script chunk must fail as a 404, not load the page again).
+  app.setNotFoundHandler((request, reply) =>
+    reply.status(404).send(fail(404, `接口不存在: ${request.method} ${request.url.split('?')[0]}`)),
+  );
 
   await registerRoutes(app);
 

@@ -123,9 +123,9 @@ describe('loginRiskCheck', () => {
     const scores = [];
     for (const user of users.slice(0, 4))
       scores.push((await post(app, LOGIN, riskCheckBody(user))).body.data);
-    expect(scores.map((s) => (s as { score: number }).score)).toEqual([100, 100, 100, 500]);
+    expect(scores.map((s) => (s as { score: number }).score)).toEqual([100, 100, 100, 700]);
     // The same accounts again are still many; a check 31 days later no longer sees them.
-    expect((await post(app, LOGIN, riskCheckBody(users[0]))).body.data).toMatchObject({ score: 500 });
+    expect((await post(app, LOGIN, riskCheckBody(users[0]))).body.data).toMatchObject({ score: 700 });
     app.db
       .prepare('UPDATE risk_checks SET created_at = ?')
       .run(new Date(Date.now() - 31 * 86_400_000).toISOString());
@@ -140,6 +140,22 @@ describe('loginRiskCheck', () => {
       score: 1000,
       data: 'banned',
     });
+  });
+
+  it.each([
+    ['a refused check ends the session the sign-in just issued', { deviceType: 'sdk_gphone64_x86_64' }, 401],
+    ['a passed check leaves it working', {}, 200],
+  ])('%s', async (_, device, walletCode) => {
+    const app = await buildTestApp();
+    const user = await signIn(app);
+    await post(app, LOGIN, riskCheckBody(user, device));
+    const wallet = await post(
+      app,
+      '/api/v1/app/queryWallet',
+      { uid: user.id, openid: user.openid },
+      { token: user.token },
+    );
+    expect(wallet.body.code).toBe(walletCode);
   });
 
   it('answers a wrong body shape with a 400 envelope', async () => {
@@ -159,7 +175,7 @@ describe('withdrawRiskCheck', () => {
     const body = { ...riskCheckBody(user, { deviceBrand: 'Emulator' }), withdrawMoney: 30 };
     expect((await post(app, '/api/v1/app/withdrawRiskCheck', body)).body.code).toBe(401);
     const res = await post(app, '/api/v1/app/withdrawRiskCheck', body, { token: user.token });
-    expect(res.body.data).toMatchObject({ code: 0, score: 600, data: 'emulator' });
+    expect(res.body.data).toMatchObject({ code: 0, score: 700, data: 'emulator' });
     const { requestId } = res.body.data as { requestId: string };
     expect(
       app.db.prepare('SELECT kind, withdraw_money FROM risk_checks WHERE request_id = ?').get(requestId),

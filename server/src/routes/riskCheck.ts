@@ -3,10 +3,12 @@ import { ApiError, ok } from '../envelope.ts';
 import { assertOwnIds, requireUser } from '../plugins/auth.ts';
 import { lookupIpInfo } from '../services/ipInfo.ts';
 import { runRiskCheck, type RiskCheckLoginModel, type RiskCheckWithdrawModel } from '../services/risk.ts';
-import { findUser, hasRecentSession } from '../services/users.ts';
+import { RateLimiter } from '../services/rateLimit.ts';
+import { findUser, hasRecentSession, revokeRecentSessions } from '../services/users.ts';
 
 /** The login check runs between sign-in and the app keeping its new token. */
 const LOGIN_CHECK_WINDOW_MS = 10 * 60_000;
+const loginCheckLimiter = new RateLimiter(20, 60_000);
 
 const text = (maxLength = 256) => ({ type: 'string', maxLength });
 
@@ -71,6 +73,8 @@ export async function riskCheckRoutes(app: FastifyInstance): Promise<void> {
     '/api/v1/app/loginRiskCheck',
     { schema: { body: loginModelSchema } },
     async (request) => {
+      // Asked without a token: keep strangers from probing or flooding the records.
+      if (!loginCheckLimiter.take(request.ip)) throw new ApiError('请求过于频繁，请稍后再试', 429);
       const user = findUser(app.db, request.body.uid);
       if (
         !user ||
@@ -78,13 +82,17 @@ export async function riskCheckRoutes(app: FastifyInstance): Promise<void> {
         !hasRecentSession(app.db, user.id, LOGIN_CHECK_WINDOW_MS)
       )
         throw new ApiError('登录状态无效，请重新登录', 403);
-      return ok(runRiskCheck(app.db, 'login', user, request.body));
+      const result = runRiskCheck(app.db, 'login', user, request.body);
+      // The app drops a refused session, but the server must not rely on that.
+      if (result.score > app.settings.riskLoginScore)
+        revokeRecentSessions(app.db, user.id, LOGIN_CHECK_WINDOW_MS);
+      return ok(result);
     },
   );
 
   app.post<{ Body: RiskCheckWithdrawModel }>(
     '/api/v1/app/withdrawRiskCheck',
-    { preHandler: requireUser, schema: { body: withdrawModelSchema } },
+    { onRequest: requireUser, schema: { body: withdrawModelSchema } },
     async (request) =>
       ok(runRiskCheck(app.db, 'withdraw', assertOwnIds(request, request.body), request.body)),
   );

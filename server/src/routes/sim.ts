@@ -50,7 +50,7 @@ export async function simRoutes(app: FastifyInstance): Promise<void> {
     async (request) => ok({ code: app.wechat.authorize(request.body) }),
   );
 
-  app.get('/sim/sms/outbox', { preHandler: requireUser }, async (request) => {
+  app.get('/sim/sms/outbox', { onRequest: requireUser }, async (request) => {
     if (!app.settings.smsOutbox) throw new ApiError('短信发件箱未开启', 404);
     return ok(app.sms.outboxOf(currentUser(request).id));
   });

@@ -3,6 +3,11 @@ import { creditGold } from '../services/wallet.ts';
 import { buildTestApp, post, signIn } from '../testing.ts';
 
 describe('queryWallet', () => {
+  it('asks for a login before it looks at the body', async () => {
+    const app = await buildTestApp();
+    expect((await post(app, '/api/v1/app/queryWallet', {})).body.code).toBe(401);
+  });
+
   it('answers zeros for a new user, then the gold credited today', async () => {
     const app = await buildTestApp();
     const user = await signIn(app);

@@ -7,7 +7,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { uid: string; openid: string } }>(
     '/api/v1/app/queryWallet',
     {
-      preHandler: requireUser,
+      onRequest: requireUser,
       schema: {
         body: {
           type: 'object',

@@ -43,7 +43,7 @@ export async function wxLoginRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(
     '/api/v1/app/logout',
-    { preHandler: requireUser, schema: { body: { type: 'object' } } },
+    { onRequest: requireUser, schema: { body: { type: 'object' } } },
     async (request) => {
       app.sessions.revoke(requestToken(request)!);
       return ok(null);
@@ -53,7 +53,7 @@ export async function wxLoginRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { uid: string } }>(
     '/api/v1/app/userLogOff',
     {
-      preHandler: requireUser,
+      onRequest: requireUser,
       schema: { body: { type: 'object', required: ['uid'], properties: { uid: text(32) } } },
     },
     async (request) => {
@@ -67,7 +67,7 @@ export async function wxLoginRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { phone: string } }>(
     '/api/v1/app/sendPhoneSms',
     {
-      preHandler: requireUser,
+      onRequest: requireUser,
       schema: { body: { type: 'object', required: ['phone'], properties: { phone: text(32) } } },
     },
     async (request) => {
@@ -79,7 +79,7 @@ export async function wxLoginRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { phone: string; code: string; uid: string } }>(
     '/api/v1/app/bindingPhone',
     {
-      preHandler: requireUser,
+      onRequest: requireUser,
       schema: {
         body: {
           type: 'object',

@@ -18,20 +18,33 @@ describe('riskScore', () => {
     ['a short device token', { devToken: goodToken.slice(1) }, 700, ['bad_device_token']],
     ['a token with other characters', { devToken: `${goodToken}!` }, 700, ['bad_device_token']],
     ['three accounts on the device', { accountsOnDevice: 3 }, 100, []],
-    ['four accounts on the device', { accountsOnDevice: 4 }, 500, ['many_accounts']],
-    ['an emulator model', { deviceType: 'sdk_gphone64_x86_64' }, 600, ['emulator']],
-    ['an emulator brand', { deviceBrand: 'generic' }, 600, ['emulator']],
-    ['a goldfish build', { osVersion: 'Android 13 goldfish' }, 600, ['emulator']],
-    ['"Android SDK built for x86"', { deviceType: 'Android SDK built for x86' }, 600, ['emulator']],
-    ['an empty model', { deviceType: '' }, 600, ['emulator']],
+    ['four accounts on the device', { accountsOnDevice: 4 }, 700, ['many_accounts']],
+    ['an emulator model', { deviceType: 'sdk_gphone64_x86_64' }, 700, ['emulator']],
+    ['an emulator brand', { deviceBrand: 'generic' }, 700, ['emulator']],
+    ['a goldfish build', { osVersion: 'Android 13 goldfish' }, 700, ['emulator']],
+    ['"Android SDK built for x86"', { deviceType: 'Android SDK built for x86' }, 700, ['emulator']],
+    // Facts not gathered yet (a first start) are not held against the device.
+    ['an empty model', { deviceType: '', deviceBrand: '', osVersion: '' }, 100, []],
     [
       'everything at once',
       { devToken: '', deviceType: 'Emulator', accountsOnDevice: 9 },
-      1600,
+      1900,
       ['bad_device_token', 'many_accounts', 'emulator'],
     ],
     ['a banned user on a good device', { banned: true }, 1000, ['banned']],
   ])('scores %s', (_, change, score, hits) => {
     expect(riskScore({ ...browser, ...change })).toEqual({ score, hits });
+  });
+
+  it('refuses every rule on its own at the default threshold, and only those', () => {
+    const DEFAULT_THRESHOLD = 600;
+    expect(riskScore(browser).score).toBeLessThanOrEqual(DEFAULT_THRESHOLD);
+    for (const change of [
+      { devToken: '' },
+      { accountsOnDevice: 4 },
+      { deviceType: 'generic_x86' },
+      { banned: true },
+    ])
+      expect(riskScore({ ...browser, ...change }).score).toBeGreaterThan(DEFAULT_THRESHOLD);
   });
 });

@@ -64,16 +64,16 @@ const EMULATOR_MARKERS = [
   'ranchu',
 ];
 
+// Empty facts are not held against a device: a first start may check before they are gathered.
 function looksEmulated(f: RiskFacts): boolean {
-  if (f.deviceType.trim() === '') return true;
   const facts = `${f.deviceType}\n${f.deviceBrand}\n${f.osVersion}`.toLowerCase();
   return EMULATOR_MARKERS.some((m) => facts.includes(m));
 }
 
 export const riskRules: readonly { name: string; points: number; applies: (f: RiskFacts) => boolean }[] = [
   { name: 'bad_device_token', points: 600, applies: (f) => !WELL_FORMED_TOKEN.test(f.devToken) },
-  { name: 'many_accounts', points: 400, applies: (f) => f.accountsOnDevice > MAX_ACCOUNTS_PER_DEVICE },
-  { name: 'emulator', points: 500, applies: looksEmulated },
+  { name: 'many_accounts', points: 600, applies: (f) => f.accountsOnDevice > MAX_ACCOUNTS_PER_DEVICE },
+  { name: 'emulator', points: 600, applies: looksEmulated },
 ];
 
 export function riskScore(facts: RiskFacts): { score: number; hits: string[] } {

@@ -106,7 +106,7 @@ describe('binding a phone', () => {
     const code = lastCode(app, user);
     for (let i = 0; i < 5; i++)
       expect((await bind(app, user, wrongCode(code))).body.message).toBe('验证码错误');
-    expect((await bind(app, user, code)).body.message).toBe('验证码已过期，请重新获取');
+    expect((await bind(app, user, code)).body.message).toBe('验证码错误次数过多，请重新获取');
     expect(phoneOf(app, user)).toBeNull();
   });
 

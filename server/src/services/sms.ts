@@ -14,6 +14,7 @@ export const MSG_BAD_PHONE = '手机号格式不正确';
 export const MSG_TOO_OFTEN = '发送过于频繁，请稍后再试';
 export const MSG_WRONG_CODE = '验证码错误';
 export const MSG_CODE_EXPIRED = '验证码已过期，请重新获取';
+export const MSG_TOO_MANY_ATTEMPTS = '验证码错误次数过多，请重新获取';
 export const MSG_PHONE_TAKEN = '该手机号已绑定其他账号';
 
 export function isMobileNumber(phone: string): boolean {
@@ -105,8 +106,9 @@ export class SmsCodeService {
     const row = this.db
       .prepare('SELECT * FROM sms_codes WHERE uid = ? AND phone = ? ORDER BY id DESC LIMIT 1')
       .get(uid, phone) as CodeRow | undefined;
-    if (!row || row.consumed_at || row.attempts >= MAX_ATTEMPTS || row.expires_at <= now.toISOString())
+    if (!row || row.consumed_at || row.expires_at <= now.toISOString())
       throw new ApiError(MSG_CODE_EXPIRED, 400);
+    if (row.attempts >= MAX_ATTEMPTS) throw new ApiError(MSG_TOO_MANY_ATTEMPTS, 400);
     const expected = Buffer.from(row.code_hash, 'hex');
     if (!/^\d{6}$/.test(code) || !timingSafeEqual(this.hash(row.salt, phone, code), expected)) {
       this.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);

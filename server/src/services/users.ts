@@ -124,3 +124,13 @@ export function hasRecentSession(db: Db, uid: string, withinMs: number, now = ne
       .get(uid, since, now.toISOString()),
   );
 }
+
+/** Ends the sessions a user was issued in the last `withinMs`: a sign-in the risk check refused. */
+export function revokeRecentSessions(db: Db, uid: string, withinMs: number, now = new Date()): number {
+  const since = new Date(now.getTime() - withinMs).toISOString();
+  return db
+    .prepare(
+      'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND created_at >= ? AND revoked_at IS NULL',
+    )
+    .run(now.toISOString(), uid, since).changes;
+}
