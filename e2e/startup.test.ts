@@ -121,7 +121,7 @@ test.describe('first start', () => {
     await expect(page.getByText('用户协议', { exact: true })).toHaveCount(0);
   });
 
-  test('"《隐私政策》" opens the privacy page; the app bar arrow returns to the dialog', async ({
+  test('"《隐私政策》" opens the privacy page; links load inside it, and back or the arrow returns to the dialog', async ({
     page,
     server,
   }) => {
@@ -131,6 +131,25 @@ test.describe('first start', () => {
     await expect(page.getByTestId('webview-loading')).toBeHidden();
     await expect(page.frameLocator('iframe').locator('body')).not.toBeEmpty();
 
+    // A link inside the page loads in the same view, with the progress indicator again.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/agreement/children.html', async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.frameLocator('iframe').getByRole('link', { name: '儿童隐私保护政策' }).first().click();
+    await expect(page.getByTestId('webview-loading')).toBeVisible();
+    release();
+    await expect(page.getByTestId('webview-loading')).toBeHidden();
+    await expect(page.frameLocator('iframe').locator('h1')).toContainText('儿童隐私保护政策');
+
+    // The back key closes the page, however many links were followed inside it.
+    await page.goBack();
+    await expect(consentTitle(page)).toBeVisible();
+
+    await page.getByText('《隐私政策》', { exact: true }).tap();
+    await expect(page.getByText('隐私政策', { exact: true })).toBeVisible();
     await page.locator('.van-nav-bar__left').tap();
     await expect(consentTitle(page)).toBeVisible();
   });
