@@ -1,6 +1,8 @@
+import { Capacitor } from '@capacitor/core';
 import axios, { type AxiosAdapter, type AxiosInstance } from 'axios';
 import { Values } from '../config/Values';
 import type { Envelope } from './envelope';
+import { createNativeAdapter } from './nativeAdapter';
 import { RequestInterceptors } from './RequestInterceptors';
 
 /** A reply whose envelope said success. */
@@ -11,10 +13,8 @@ export interface HttpReply<T = Envelope> {
 
 export interface BaseHttpOptions {
   /**
-   * The transport. The web build uses axios' XHR. A native transport that can tell the
-   * connection from the reply takes `Values.httpConnectTimeoutMs` as its connect limit and
-   * the request's `timeout` as its read limit, and rejects a late connection with
-   * `CONNECT_TIMEOUT_CODE`.
+   * The transport: on the phone its native HTTP stack (connect and read limits apart), in a
+   * browser axios' XHR.
    */
   adapter?: AxiosAdapter;
   interceptors?: RequestInterceptors;
@@ -50,7 +50,7 @@ export class BaseHttpUtil {
       baseURL: options.baseURL ?? Values.apiBaseUrl,
       timeout: Values.httpReceiveTimeoutMs,
       headers: DEFAULT_HEADERS,
-      adapter: options.adapter ?? 'xhr',
+      adapter: options.adapter ?? (Capacitor.isNativePlatform() ? createNativeAdapter() : 'xhr'),
     });
     // axios' own common headers would come first and replace our "accept".
     delete this.client.defaults.headers.common['Accept'];
