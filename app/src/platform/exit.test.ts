@@ -10,7 +10,15 @@ function fakeWindow() {
     return next++;
   };
   const clear = (id: number) => void pending.delete(id);
-  const win = { document, setTimeout: start, setInterval: start, clearTimeout: clear, clearInterval: clear };
+  const win = {
+    document,
+    setTimeout: start,
+    setInterval: start,
+    clearTimeout: clear,
+    clearInterval: clear,
+    requestAnimationFrame: start,
+    cancelAnimationFrame: clear,
+  };
   return { win: win as unknown as Window, pending };
 }
 
@@ -24,11 +32,13 @@ describe('exitApp in a browser', () => {
     onExit(dropped)();
     win.setInterval(() => {}, 1000);
     win.setTimeout(() => {}, 5000);
+    win.requestAnimationFrame(() => {});
 
     await exitApp(win);
     await exitApp(win);
     win.setTimeout(() => {}, 10);
     win.setInterval(() => {}, 10);
+    win.requestAnimationFrame(() => {});
 
     expect(pending.size).toBe(0);
     expect(unmount).toHaveBeenCalledTimes(1);
@@ -36,6 +46,6 @@ describe('exitApp in a browser', () => {
     expect(hasExited()).toBe(true);
     expect(document.body.hasAttribute('data-app-exited')).toBe(true);
     expect(document.body.children).toHaveLength(1);
-    expect(document.body.textContent).toBe('应用已退出');
+    expect(document.body.textContent).toBe('');
   });
 });

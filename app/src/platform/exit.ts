@@ -34,6 +34,12 @@ function stopTimers(win: Window): void {
   const refuse = (() => 0) as unknown as typeof win.setTimeout;
   win.setTimeout = refuse;
   win.setInterval = refuse as unknown as typeof win.setInterval;
+  // Animation frames have their own sequence; a loop re-requests itself, so refuse those too.
+  if (typeof win.requestAnimationFrame === 'function') {
+    const lastFrame = win.requestAnimationFrame(() => {});
+    for (let id = 0; id <= lastFrame && id < MAX_SWEEP; id++) win.cancelAnimationFrame(id);
+    win.requestAnimationFrame = () => 0;
+  }
 }
 
 /** A browser page cannot end its process, so the app closes itself: blank screen, no timers, no Vue app. */
@@ -53,10 +59,7 @@ function closeInPage(win: Window): void {
   const doc = win.document;
   const closed = doc.createElement('div');
   closed.className = 'tv-app-exited';
-  closed.textContent = '应用已退出';
-  closed.style.cssText =
-    'position:fixed;inset:0;display:flex;align-items:center;justify-content:center;' +
-    'background:#000;color:#444;font-size:14px;z-index:2147483647';
+  closed.style.cssText = 'position:fixed;inset:0;background:#000;z-index:2147483647';
   doc.body.replaceChildren(closed);
   doc.body.setAttribute('data-app-exited', '');
 }
