@@ -11,6 +11,7 @@ const fake = vi.hoisted(() => ({
   log: [] as string[],
   /** The launch sequence's outside steps, in the order they started. */
   steps: [] as string[],
+  loading: undefined as (() => boolean) | undefined,
   isSimulator: (): Promise<boolean> => Promise.resolve(false),
 }));
 
@@ -27,7 +28,7 @@ vi.mock('../../platform/preferences', () => {
 });
 // The key fetch has its own tests; here the server is never asked.
 vi.mock('../../api/riskCheck/RiskCheckApi', () => ({
-  RiskCheckApi: { getAppHttpCryptoPublicKey: async () => 'FETCHED' },
+  RiskCheckApi: { getAppHttpCryptoPublicKey: async () => (fake.steps.push('public key'), 'FETCHED') },
 }));
 vi.mock('../../platform/exit', () => ({
   exitApp: vi.fn(async () => void fake.log.push('exit')),
@@ -41,7 +42,7 @@ vi.mock('../../controller/wxFluwx/WxFluwx', () => ({
 vi.mock('../../controller/safeRisk/SafeRisk', () => ({
   SafeRisk: {
     to: {
-      initRiskCheckSDK: async () => void fake.steps.push('risk sdk'),
+      initRiskCheckSDK: async () => void fake.steps.push(`risk sdk (loading ${fake.loading?.()})`),
       // Never settles: the sequence must not wait for the device facts.
       getAppDeviceInfo: () => (fake.steps.push('device facts'), new Promise(() => {})),
     },
@@ -57,6 +58,7 @@ beforeEach(() => {
   fake.prefs.set('appHttpCryptoPublicKey', 'CACHED');
   fake.log.length = 0;
   fake.steps.length = 0;
+  fake.loading = undefined;
   fake.isSimulator = () => Promise.resolve(false);
   resetRegistry();
   resetNavigator([
@@ -78,10 +80,12 @@ const stack = () => nav().stack.map((e) => e.name ?? e.kind);
 const consentDialog = () => nav().stack.find((e) => e.kind === 'dialog');
 
 describe('LaunchController launch sequence', () => {
-  it('starts the SDKs in order, does not wait for the device facts, then shows the home shell', async () => {
+  it('runs its steps in order with the spinner on, does not wait for the device facts, then shows the home shell', async () => {
     fake.prefs.set('showPolicy', true);
+    fake.prefs.delete('appHttpCryptoPublicKey');
+    fake.loading = () => find(LaunchController).isLoading.value;
     const controller = await launch();
-    expect(fake.steps).toEqual(['risk sdk', 'wechat', 'device facts']);
+    expect(fake.steps).toEqual(['public key', 'risk sdk (loading true)', 'wechat', 'device facts']);
     expect(controller.isLoading.value).toBe(false);
     expect(stack()).toEqual(['/home']);
   });
