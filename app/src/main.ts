@@ -1,14 +1,20 @@
 /** Process start: error handling, screen on and upright, date formats, then the root app. */
 import { Capacitor } from '@capacitor/core';
 import dayjs from 'dayjs';
+// Bundled: the locale is a kilobyte, a separate chunk would cost a round trip before the app starts.
+import 'dayjs/locale/zh-cn';
 import { createApp } from 'vue';
 import { installBrowserBackKey } from './core/backKey';
 import { nav } from './core/navigator';
 import MainApp from './MainApp.vue';
 import { isRequestFailed, reportError } from './pages/components/errorSurface';
+import { preloadHomeTabs } from './pages/home/homeTabs';
 import { onBackButton } from './platform/backButton';
 import { exitApp, onExit } from './platform/exit';
 import { lockPortrait } from './platform/orientation';
+// Bundled with the start (its plugin would load it on first use): a later start's launch
+// sequence then runs without a fetch and the home shell is the first thing drawn.
+import './platform/sdk/wechat/web';
 import { keepScreenOn } from './platform/wakeLock';
 import './styles/global.css';
 
@@ -24,11 +30,13 @@ async function main(): Promise<void> {
 
   void keepScreenOn();
   await lockPortrait().catch((e: unknown) => reportError(e, 'portrait lock'));
-  await import('dayjs/locale/zh-cn');
   dayjs.locale('zh-cn');
 
   app.mount('#app');
   onExit(() => app.unmount());
+  // After the first render: while the sequence waits (consent dialog, key request) the tabs
+  // load, so the home shell finds them. Any earlier and their chunks hold up that render.
+  setTimeout(preloadHomeTabs, 0);
 
   installBrowserBackKey();
   onBackButton(() => nav().systemBack());

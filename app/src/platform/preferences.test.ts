@@ -46,6 +46,13 @@ describe('preferences', () => {
     expect(await preferences.getText('raw')).toBeNull();
   });
 
+  it('should keep its entries where the plugin finds them', async () => {
+    await preferences.setText('shared', 'x');
+    expect(await Preferences.get({ key: 'shared' })).toEqual({ value: '"x"' });
+    await preferences.remove('shared');
+    expect(await Preferences.get({ key: 'shared' })).toEqual({ value: null });
+  });
+
   it('should forget a removed key', async () => {
     await preferences.setInt('k', 1);
     await preferences.remove('k');

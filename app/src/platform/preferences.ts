@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 
 /**
@@ -23,10 +24,25 @@ export interface TextBackend {
   remove(options: { key: string }): Promise<void>;
 }
 
+/**
+ * What the plugin's web side does, without loading it first: the entries stay under the
+ * plugin's "CapacitorStorage." names, so both read the same store.
+ */
+export function localStorageBackend(storage: () => Storage = () => localStorage): TextBackend {
+  const name = (key: string) => `CapacitorStorage.${key}`;
+  return {
+    get: async ({ key }) => ({ value: storage().getItem(name(key)) }),
+    set: async ({ key, value }) => storage().setItem(name(key), value),
+    remove: async ({ key }) => storage().removeItem(name(key)),
+  };
+}
+
 const isTextList = (v: unknown): v is string[] => Array.isArray(v) && v.every((e) => typeof e === 'string');
 
 /** Values are kept as JSON text, so a stored bool reads back as a bool and never as the text "true". */
-export function createPreferences(backend: TextBackend = Preferences): PreferenceStore {
+export function createPreferences(
+  backend: TextBackend = Capacitor.isNativePlatform() ? Preferences : localStorageBackend(),
+): PreferenceStore {
   async function read(key: string): Promise<unknown> {
     const { value } = await backend.get({ key });
     if (value === null) return undefined;

@@ -1,14 +1,10 @@
 import { registerPlugin } from '@capacitor/core';
 import type { RiskCheckPlugin } from './definitions';
-import type { RiskCheckWeb } from './web';
+import { RiskCheckWeb } from './web';
 
-// Capacitor calls the loader for every call made before the first load has finished: share
-// one simulator, or "initSDK" and "getToken" could land on two different ones.
-let web: Promise<RiskCheckWeb> | undefined;
-
-const RiskCheck = registerPlugin<RiskCheckPlugin>('RiskCheck', {
-  web: () => (web ??= import('./web').then((m) => new m.RiskCheckWeb())),
-});
+// Bundled rather than loaded on first use: the launch sequence waits for "initSDK", and the
+// simulator is small. One instance, so "initSDK" and "getToken" always reach the same one.
+const RiskCheck = registerPlugin<RiskCheckPlugin>('RiskCheck', { web: new RiskCheckWeb() });
 
 export * from './definitions';
 export { RiskCheck };
