@@ -12,9 +12,6 @@ import { preloadHomeTabs } from './pages/home/homeTabs';
 import { onBackButton } from './platform/backButton';
 import { exitApp, onExit } from './platform/exit';
 import { lockPortrait } from './platform/orientation';
-// Bundled with the start (its plugin would load it on first use): a later start's launch
-// sequence then runs without a fetch and the home shell is the first thing drawn.
-import './platform/sdk/wechat/web';
 import { keepScreenOn } from './platform/wakeLock';
 import './styles/global.css';
 

@@ -1,9 +1,8 @@
 import { WebPlugin } from '@capacitor/core';
 import { Values } from '../../../config/Values';
 import { nav } from '../../../core/navigator';
-import WebViewPage from '../../../pages/components/WebViewPage.vue';
+import { defineAsyncComponent } from 'vue';
 import type { AuthSheetProps, AuthSheetResult } from './authSheet';
-import WeChatAuthSheet from './WeChatAuthSheet.vue';
 import {
   WxErrCode,
   type IsInstalledResult,
@@ -12,6 +11,10 @@ import {
   type SendAuthOptions,
   type WeChatPlugin,
 } from './definitions';
+
+// The screens load when first shown: the simulator itself is part of the start.
+const WeChatAuthSheet = defineAsyncComponent(() => import('./WeChatAuthSheet.vue'));
+const WebViewPage = defineAsyncComponent(() => import('../../../pages/components/WebViewPage.vue'));
 
 export interface WeChatWebOptions {
   /** Whether the simulated phone has WeChat (a build setting by default). */
