@@ -59,18 +59,14 @@ try {
   );
 
   // The full path of a money endpoint also records the key in SQLite against replays.
+  // Each body can be opened once, so this side times a fixed number of them.
   const fresh = Array.from({ length: 3000 }, () => encryptRequest(keys.publicKeyBase64, TEXT));
-  let used = 0;
-  const openRate = measure(ROUND_MS, () => crypto.open(fresh[used++ % fresh.length]));
-  if (used <= fresh.length) {
-    console.log(
-      `server decrypt + replay record: ${fmt(openRate)} ops/s (ratio to raw RSA ${((100 * openRate) / rawRate).toFixed(1)}%)`,
-    );
-  } else {
-    console.log(
-      `server decrypt + replay record: more than ${fmt(fresh.length)} ops/s (ran out of fresh bodies)`,
-    );
-  }
+  const start = performance.now();
+  for (const body of fresh) crypto.open(body);
+  const openRate = (fresh.length * 1000) / (performance.now() - start);
+  console.log(
+    `server decrypt + replay record: ${fmt(openRate)} ops/s (ratio to raw RSA ${((100 * openRate) / rawRate).toFixed(1)}%)`,
+  );
 } catch (err) {
   console.log(`decrypt benchmark could not run: ${(err as Error).message}`);
 } finally {
