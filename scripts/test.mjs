@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from './lib/appBuild.mjs';
 import { ensureChromium } from './lib/chromium.mjs';
+import { startPostgres } from './lib/postgres.mjs';
 import { ROOT, bin, run } from './lib/processes.mjs';
 
 const [only, ...playwrightArgs] = process.argv.slice(2);
@@ -54,15 +55,13 @@ async function check() {
   record('check', code === 0 ? { passed: 1 } : { failed: 1 });
 }
 
-async function vitest(name, cwd) {
+async function vitest(name, cwd, env = {}) {
   heading(name);
-  const report = path.join(runDir, `${cwd}-unit.json`);
+  const report = path.join(runDir, `${name.replace(/\W+/g, '-')}.json`);
   const code = await run(
     bin('vitest'),
     ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
-    {
-      cwd: path.join(ROOT, cwd),
-    },
+    { cwd: path.join(ROOT, cwd), env: { ...process.env, ...env } },
   );
   const json = readJson(report);
   const counts = json
@@ -73,6 +72,24 @@ async function vitest(name, cwd) {
       }
     : {};
   record(name, withRunFailure({ passed: 0, failed: 0, skipped: 0, ...counts }, code));
+}
+
+/** The server's suite again, on a private PostgreSQL cluster; a cluster that cannot start fails loudly. */
+async function serverOnPostgres() {
+  let cluster;
+  try {
+    cluster = await startPostgres();
+  } catch (err) {
+    heading('server unit (PostgreSQL)');
+    console.error(`PostgreSQL could not start, so the server was not tested on it:\n${err.message}`);
+    record('server pg', { failed: 1 });
+    return;
+  }
+  try {
+    await vitest('server unit (PostgreSQL)', 'server', { TEST_DATABASE_URL: cluster.url });
+  } finally {
+    cluster.stop();
+  }
 }
 
 async function e2e(chromium) {
@@ -137,6 +154,7 @@ try {
     await check();
     await vitest('app unit', 'app');
     await vitest('server unit', 'server');
+    await serverOnPostgres();
   }
   await e2e(chromium);
 } finally {
@@ -145,7 +163,7 @@ try {
 
 const total = (key) => results.reduce((n, r) => n + r[key], 0);
 heading(`summary (${((Date.now() - started) / 60000).toFixed(1)} min)`);
-for (const r of results) console.log(`  ${r.name.padEnd(12)} ${describe(r)}`);
+for (const r of results) console.log(`  ${r.name.padEnd(26)} ${describe(r)}`);
 const failed = total('failed');
 console.log(`tests: ${describe({ passed: total('passed'), failed, skipped: total('skipped') })}`);
 process.exit(failed > 0 ? 1 : 0);

@@ -32,7 +32,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const fmt = (x: number) => Math.round(x).toLocaleString('en-US');
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-bench-'));
-const db = openDatabase(dir);
+const db = await openDatabase({ databaseUrl: '', dataDir: dir });
 try {
   const crypto = new RequestCrypto(dir, db, Number.MAX_SAFE_INTEGER);
   const keys = crypto.serverKeys;
@@ -62,7 +62,7 @@ try {
   // Each body can be opened once, so this side times a fixed number of them.
   const fresh = Array.from({ length: 3000 }, () => encryptRequest(keys.publicKeyBase64, TEXT));
   const start = performance.now();
-  for (const body of fresh) crypto.open(body);
+  for (const body of fresh) await crypto.open(body);
   const openRate = (fresh.length * 1000) / (performance.now() - start);
   console.log(
     `server decrypt + replay record: ${fmt(openRate)} ops/s (ratio to raw RSA ${((100 * openRate) / rawRate).toFixed(1)}%)`,
@@ -70,6 +70,6 @@ try {
 } catch (err) {
   console.log(`decrypt benchmark could not run: ${(err as Error).message}`);
 } finally {
-  db.close();
+  await db.destroy();
   fs.rmSync(dir, { recursive: true, force: true });
 }

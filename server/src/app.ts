@@ -29,14 +29,20 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(settings),
     bodyLimit: 256 * 1024,
-    trustProxy: false,
+    // Only the named proxies may speak for the client; otherwise the socket's address counts.
+    trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
   });
 
-  const db = openDatabase(settings.dataDir);
+  const db = await openDatabase({
+    databaseUrl: settings.databaseUrl,
+    dataDir: settings.dataDir,
+    poolSize: settings.databasePoolSize,
+    searchPath: settings.databaseSchema,
+  });
   app.decorate('settings', settings);
   app.decorate('db', db);
   app.decorate('sessions', new SessionStore(db));
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => db.destroy());
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof ApiError) return reply.status(200).send(fail(error.code, error.message));

@@ -7,6 +7,19 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** `postgres://…` to keep everything in PostgreSQL instead of the SQLite file in `dataDir`. */
+  databaseUrl: string;
+  /** PostgreSQL schema to keep the tables in; empty: the database's default. */
+  databaseSchema: string;
+  /** Connections each instance keeps to PostgreSQL. */
+  databasePoolSize: number;
+  /** Folder of the keys (RSA pair, SMS code key) that every instance must share. */
+  keyDir: string;
+  /**
+   * Proxies whose X-Forwarded-For is believed (addresses or CIDR ranges, comma-separated);
+   * empty: the socket's address is the client's, whatever the headers say.
+   */
+  trustProxy: string[];
   /** Folder of the built app served at "/"; null serves no app (tests of the API alone). */
   appDist: string | null;
   logLevel: string;
@@ -36,11 +49,31 @@ function intSetting(value: string | undefined, fallback: number, name: string): 
   return n;
 }
 
+function schemaSetting(value: string | undefined): string {
+  if (!value) return '';
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(value))
+    throw new Error(`DATABASE_SCHEMA must be a plain lower-case name, got "${value}"`);
+  return value;
+}
+
+function listSetting(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((v) => v.trim())
+    .filter(Boolean);
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDir = path.resolve(env.DATA_DIR || path.join(repoRoot, 'data'));
   return {
     port: intSetting(env.PORT, 8080, 'PORT'),
     host: env.HOST || '127.0.0.1',
-    dataDir: path.resolve(env.DATA_DIR || path.join(repoRoot, 'data')),
+    dataDir,
+    databaseUrl: env.DATABASE_URL || '',
+    databaseSchema: schemaSetting(env.DATABASE_SCHEMA),
+    databasePoolSize: intSetting(env.DATABASE_POOL_SIZE, 10, 'DATABASE_POOL_SIZE'),
+    keyDir: env.KEY_DIR ? path.resolve(env.KEY_DIR) : dataDir,
+    trustProxy: listSetting(env.TRUST_PROXY),
     appDist: env.APP_DIST === '' ? null : path.resolve(env.APP_DIST || path.join(repoRoot, 'app/dist')),
     logLevel: env.LOG_LEVEL || 'info',
     chatApiKey: env.CHAT_API_KEY || 'sk-0123456789abcdef0123456789abcdef',
@@ -57,5 +90,5 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 }
 
 export function testSettings(dataDir: string, overrides: Partial<Settings> = {}): Settings {
-  return { ...loadSettings({}), dataDir, appDist: null, logLevel: 'silent', ...overrides };
+  return { ...loadSettings({}), dataDir, keyDir: dataDir, appDist: null, logLevel: 'silent', ...overrides };
 }

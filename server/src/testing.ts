@@ -2,28 +2,68 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterEach } from 'vitest';
+import type { RawBuilder } from 'kysely';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { afterAll, afterEach } from 'vitest';
 import { buildApp } from './app.ts';
 import type { WxUserInfoModel } from './services/users.ts';
 import { testSettings, type Settings } from './settings.ts';
 
-const opened: Array<{ app: FastifyInstance; dir: string }> = [];
+/**
+ * With TEST_DATABASE_URL set (`npm test` sets it for its second server run), every test app
+ * gets an empty schema of its own in that PostgreSQL database; otherwise a SQLite file.
+ */
+export const testDatabaseUrl = process.env.TEST_DATABASE_URL ?? '';
+
+const opened: Array<{ app: FastifyInstance; dir: string; schema: string }> = [];
+let admin: pg.Pool | undefined;
+const adminPool = () => (admin ??= new pg.Pool({ connectionString: testDatabaseUrl, max: 2 }));
 
 // Registered once per test file (this module is imported while the file is collected); a hook
 // registered inside a running test would never run, and the folders would pile up.
 afterEach(async () => {
-  for (const { app, dir } of opened.splice(0)) {
+  for (const { app, dir, schema } of opened.splice(0)) {
     await app.close();
     fs.rmSync(dir, { recursive: true, force: true });
+    if (schema) await adminPool().query(`DROP SCHEMA ${schema} CASCADE`);
   }
 });
+afterAll(async () => {
+  await admin?.end();
+  admin = undefined;
+});
 
-/** Builds the app on a fresh data folder; both are removed after the test. */
-export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<FastifyInstance> {
+/** A fresh, empty place for one app's tables: nothing on SQLite, a new schema on PostgreSQL. */
+export async function freshStore(): Promise<{ dir: string; schema: string; settings: Partial<Settings> }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-test-'));
-  const app = await buildApp(testSettings(dir, overrides));
-  opened.push({ app, dir });
+  if (!testDatabaseUrl) return { dir, schema: '', settings: {} };
+  const schema = `t_${randomBytes(8).toString('hex')}`;
+  await adminPool().query(`CREATE SCHEMA ${schema}`);
+  return {
+    dir,
+    schema,
+    settings: { databaseUrl: testDatabaseUrl, databaseSchema: schema, databasePoolSize: 4 },
+  };
+}
+
+/** Builds the app on a fresh data folder (and schema); all are removed after the test. */
+export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<FastifyInstance> {
+  const { dir, schema, settings } = await freshStore();
+  const app = await buildApp(testSettings(dir, { ...settings, ...overrides }));
+  opened.push({ app, dir, schema });
   return app;
+}
+
+/** The rows of a query written in SQL that both engines read alike. */
+export async function rows<T = Record<string, unknown>>(app: FastifyInstance, query: RawBuilder<unknown>) {
+  return (await query.execute(app.db)).rows as T[];
+}
+
+/** The first value of the first row, or undefined. */
+export async function scalar(app: FastifyInstance, query: RawBuilder<unknown>): Promise<unknown> {
+  const [first] = await rows(app, query);
+  return first === undefined ? undefined : Object.values(first)[0];
 }
 
 /** POSTs a JSON body the way the app does and returns the parsed envelope. */

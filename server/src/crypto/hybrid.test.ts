@@ -104,7 +104,7 @@ describe('opening encrypted bodies through a route', () => {
   beforeEach(async () => {
     app = await buildTestApp({ decryptPerMinute: 2 });
     app.post('/test/open', { schema: { body: encryptedBodySchema } }, async (request) =>
-      ok(app.crypto.open(request.body as EncryptedBody).toRecord()),
+      ok((await app.crypto.open(request.body as EncryptedBody)).toRecord()),
     );
     publicKey = app.crypto.publicKeyBase64;
   });
@@ -203,11 +203,11 @@ describe('opening encrypted bodies through a route', () => {
     expect(res.body.code).toBe(400);
   });
 
-  it('limits decryptions per user before any private-key work', () => {
-    app.crypto.assertRateAllowed('u1');
-    app.crypto.assertRateAllowed('u1');
-    expect(() => app.crypto.assertRateAllowed('u1')).toThrow(ApiError);
-    expect(() => app.crypto.assertRateAllowed('u1')).toThrow(expect.objectContaining({ code: 429 }));
-    expect(() => app.crypto.assertRateAllowed('u2')).not.toThrow();
+  it('limits decryptions per user before any private-key work', async () => {
+    await app.crypto.assertRateAllowed('u1');
+    await app.crypto.assertRateAllowed('u1');
+    await expect(app.crypto.assertRateAllowed('u1')).rejects.toThrow(ApiError);
+    await expect(app.crypto.assertRateAllowed('u1')).rejects.toThrow(expect.objectContaining({ code: 429 }));
+    await expect(app.crypto.assertRateAllowed('u2')).resolves.toBeUndefined();
   });
 });

@@ -40,17 +40,17 @@ export class RequestCrypto {
   private readonly limiter: RateLimiter;
 
   constructor(
-    private readonly dataDir: string,
+    private readonly keyDir: string,
     db: Db,
     decryptPerMinute: number,
   ) {
     this.replay = new ReplayGuard(db);
-    this.limiter = new RateLimiter(decryptPerMinute, 60_000);
+    this.limiter = new RateLimiter(db, 'decrypt', decryptPerMinute, 60_000);
   }
 
   /** Loaded (or created) on first use, so builds that never touch crypto do not pay for key generation. */
   get serverKeys(): ServerKeys {
-    return (this.keys ??= loadOrCreateServerKeys(this.dataDir));
+    return (this.keys ??= loadOrCreateServerKeys(this.keyDir));
   }
 
   get publicKeyBase64(): string {
@@ -61,21 +61,22 @@ export class RequestCrypto {
    * Counts one decryption for the user; call it before `open`, since every attempt costs
    * a private-key operation whether or not the body turns out valid.
    */
-  assertRateAllowed(userId: string): void {
-    if (!this.limiter.take(userId)) throw new ApiError('请求过于频繁，请稍后再试', 429);
+  async assertRateAllowed(userId: string): Promise<void> {
+    if (!(await this.limiter.take(userId))) throw new ApiError('请求过于频繁，请稍后再试', 429);
   }
 
   /**
    * Decrypts a body once: every failure is the one `DECRYPT_FAILED_MESSAGE` error, and a
    * body whose encrypted key was accepted before answers `REPLAY_MESSAGE` (code 409).
    */
-  open(body: EncryptedBody): RequestFields {
+  async open(body: EncryptedBody): Promise<RequestFields> {
     const encryptedKey = HybridDecryptor.encryptedKey(body);
     if (!encryptedKey) throw decryptFailed();
     const hash = ReplayGuard.hash(encryptedKey);
-    if (this.replay.seen(hash)) throw replayed();
+    if (await this.replay.seen(hash)) throw replayed();
     const fields = this.decrypt(body);
-    if (!this.replay.accept(hash)) throw replayed();
+    // Recorded only once it opened; the insert decides a race between two instances.
+    if (!(await this.replay.accept(hash))) throw replayed();
     return fields;
   }
 
@@ -92,12 +93,12 @@ function replayed(): ApiError {
 
 /** preHandler after `requireUser` on every encrypted endpoint: the per-user decryption budget. */
 export async function limitDecryption(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-  request.server.crypto.assertRateAllowed(currentUser(request).id);
+  await request.server.crypto.assertRateAllowed(currentUser(request).id);
 }
 
 /** Decorates the root instance with `crypto`; the key pair is made on listen at the latest. */
 export function setupCrypto(app: FastifyInstance): void {
-  const crypto = new RequestCrypto(app.settings.dataDir, app.db, app.settings.decryptPerMinute);
+  const crypto = new RequestCrypto(app.settings.keyDir, app.db, app.settings.decryptPerMinute);
   app.decorate('crypto', crypto);
   app.addHook('onListen', async () => {
     void crypto.serverKeys;

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Db } from '../db/index.ts';
 
-/** Remembers every encrypted key the server accepted, so each body opens once. */
+/** Remembers every encrypted key the server accepted, so each body opens once, on any instance. */
 export class ReplayGuard {
   constructor(private readonly db: Db) {}
 
@@ -9,15 +9,22 @@ export class ReplayGuard {
     return createHash('sha256').update(encryptedKey).digest('hex');
   }
 
-  seen(hash: string): boolean {
-    return this.db.prepare('SELECT 1 FROM crypto_replay WHERE key_hash = ?').get(hash) !== undefined;
+  async seen(hash: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('crypto_replay')
+      .select('key_hash')
+      .where('key_hash', '=', hash)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
-  /** Records the key; false when it was recorded before. */
-  accept(hash: string, now = new Date()): boolean {
-    const res = this.db
-      .prepare('INSERT OR IGNORE INTO crypto_replay (key_hash, accepted_at) VALUES (?, ?)')
-      .run(hash, now.toISOString());
-    return res.changes === 1;
+  /** Records the key; false when it was recorded before (here or by another instance). */
+  async accept(hash: string, now = new Date()): Promise<boolean> {
+    const res = await this.db
+      .insertInto('crypto_replay')
+      .values({ key_hash: hash, accepted_at: now.toISOString() })
+      .onConflict((oc) => oc.column('key_hash').doNothing())
+      .executeTakeFirst();
+    return Number(res.numInsertedOrUpdatedRows) === 1;
   }
 }

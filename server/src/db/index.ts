@@ -1,44 +1,163 @@
-import Database from 'better-sqlite3';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { isPostgres, migrations } from './migrations/index.ts';
+import type { Schema } from './schema.ts';
 
-export type Db = Database.Database;
+export type Db = Kysely<Schema>;
+export type { Schema } from './schema.ts';
+export { isPostgres };
 
-const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
+export const SQLITE_FILE = 'tavimo.sqlite';
 
-/** Opens (creating if needed) the database in the data folder and brings its schema up to date. */
-export function openDatabase(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'tavimo.sqlite'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
+export interface DatabaseOptions {
+  /** `postgres://…` selects PostgreSQL; empty keeps the SQLite file in `dataDir`. */
+  databaseUrl: string;
+  dataDir: string;
+  /** Connections each instance keeps open to PostgreSQL. */
+  poolSize?: number;
+  /** Schema to work in on PostgreSQL (tests give each app its own). */
+  searchPath?: string;
+}
+
+/** A start-up failure the operator can fix; main prints its message alone. */
+export class StartupError extends Error {}
+
+// PostgreSQL hands out 64-bit integers and sums as text, to be safe beyond 2^53. Gold and
+// counts stay far below that, and the services expect numbers from either engine.
+const BIGINT_OID = 20;
+const NUMERIC_OID = 1700;
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === BIGINT_OID || oid === NUMERIC_OID
+      ? Number
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+/**
+ * Kysely's SQLite driver prepares every statement anew; the services run the same few
+ * statements over and over, so prepared ones are kept by their text.
+ */
+function withStatementCache(raw: BetterSqlite3.Database): SqliteDatabase {
+  const cache = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => raw.close(),
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+    prepare(sql: string) {
+      let statement = cache.get(sql);
+      if (!statement) {
+        statement = raw.prepare(sql);
+        // Queries are built from code, so their texts are few; the bound only guards against a mistake.
+        if (cache.size >= 1000) cache.clear();
+        cache.set(sql, statement);
+      }
+      return statement;
+    },
+  } as SqliteDatabase;
+}
+
+function openSqlite(dataDir: string): Db {
+  const file = path.join(dataDir, SQLITE_FILE);
+  let raw: BetterSqlite3.Database;
+  try {
+    raw = new BetterSqlite3(file);
+    raw.pragma('journal_mode = WAL');
+    raw.pragma('foreign_keys = ON');
+    raw.pragma('busy_timeout = 5000');
+    // A cheap look at the pages and a write: a damaged or read-only file stops the start here
+    // instead of failing requests later.
+    const check = raw.pragma('quick_check', { simple: true });
+    if (check !== 'ok') throw new Error(String(check));
+    raw.exec('BEGIN IMMEDIATE; PRAGMA user_version = 1; ROLLBACK');
+  } catch (err) {
+    throw new StartupError(
+      `The database ${file} cannot be used (${(err as Error).message}): restore it from a backup, ` +
+        `make it and its folder writable, or move it away to start with an empty one.`,
+    );
+  }
+  return new Kysely<Schema>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
+}
+
+function openPostgres(options: DatabaseOptions): Db {
+  const pool = new pg.Pool({
+    connectionString: options.databaseUrl,
+    max: options.poolSize ?? 10,
+    types: pgTypes,
+    ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
+  });
+  // An idle connection the server dropped must not take the process down.
+  pool.on('error', () => {});
+  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/**
+ * Opens the database the settings name and brings its schema up to date. Several instances
+ * may start at once: the migrator takes a lock (an advisory lock on PostgreSQL), so the
+ * migrations run once.
+ */
+export async function openDatabase(options: DatabaseOptions): Promise<Db> {
+  const postgres = /^postgres(ql)?:\/\//.test(options.databaseUrl);
+  if (options.databaseUrl && !postgres)
+    throw new StartupError(
+      `DATABASE_URL must start with postgres:// (got "${options.databaseUrl.split(':')[0]}:…")`,
+    );
+  if (!postgres) fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+  const db = postgres ? openPostgres(options) : openSqlite(options.dataDir);
+  try {
+    await migrate(db);
+  } catch (err) {
+    await db.destroy().catch(() => {});
+    if (err instanceof StartupError) throw err;
+    const where = postgres
+      ? 'the PostgreSQL database of DATABASE_URL'
+      : path.join(options.dataDir, SQLITE_FILE);
+    throw new StartupError(`Could not open or migrate ${where}: ${(err as Error).message}`);
+  }
   return db;
 }
 
-/** Applies the numbered SQL files (001_name.sql, 002_name.sql, …) not applied yet, each in its own transaction. */
-export function migrate(db: Db, dir = migrationsDir): void {
-  db.exec(
-    'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)',
-  );
-  const applied = new Set(db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[]);
-  const files = fs
-    .readdirSync(dir)
-    .filter((f) => /^\d{3}_[\w-]+\.sql$/.test(f))
-    .sort();
-  for (const file of files) {
-    const version = Number(file.slice(0, 3));
-    if (applied.has(version)) continue;
-    const sql = fs.readFileSync(path.join(dir, file), 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
-        version,
-        file,
-        new Date().toISOString(),
-      );
-    })();
-  }
+/**
+ * Applies the migrations not applied yet, all in one transaction. On PostgreSQL a
+ * transaction-level advisory lock (one per schema) makes instances that start together take
+ * turns, so the second finds the work done; SQLite's write lock does the same for its file.
+ * (Kysely's own migrator reads the catalog of every schema, which races with schemas being
+ * dropped elsewhere in the same database.)
+ */
+export async function migrate(db: Db): Promise<void> {
+  const postgres = isPostgres(db);
+  await db.connection().execute(async (conn) => {
+    await sql.raw(postgres ? 'BEGIN' : 'BEGIN IMMEDIATE').execute(conn);
+    try {
+      if (postgres)
+        await sql`SELECT pg_advisory_xact_lock(hashtext('tavimo-migrations:' || current_schema()))`.execute(
+          conn,
+        );
+      await conn.schema
+        .createTable('tavimo_migrations')
+        .ifNotExists()
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('applied_at', 'text', (c) => c.notNull())
+        .execute();
+      const { rows } = await sql<{ name: string }>`SELECT name FROM tavimo_migrations`.execute(conn);
+      const applied = new Set(rows.map((r) => r.name));
+      for (const name of Object.keys(migrations).sort()) {
+        if (applied.has(name)) continue;
+        await migrations[name].up(conn);
+        await sql`INSERT INTO tavimo_migrations (name, applied_at) VALUES (${name}, ${new Date().toISOString()})`.execute(
+          conn,
+        );
+      }
+      await sql.raw('COMMIT').execute(conn);
+    } catch (err) {
+      await sql
+        .raw('ROLLBACK')
+        .execute(conn)
+        .catch(() => {});
+      throw err;
+    }
+  });
 }

@@ -16,7 +16,7 @@ function headerToken(request: FastifyRequest): string | undefined {
 
 /** preHandler for user-scoped endpoints: a missing, unknown or expired token answers code 401. */
 export async function requireUser(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-  const user = request.server.sessions.userFor(headerToken(request));
+  const user = await request.server.sessions.userFor(headerToken(request));
   if (!user) throw new ApiError('登录已过期，请重新登录', CODE_LOGIN_EXPIRED);
   request.user = user;
 }

@@ -18,12 +18,17 @@ export interface WxTokenModel {
 /** What the app's server asks of WeChat's OAuth servers. */
 export interface WechatProvider {
   /** Redeems an authorisation code once; undefined for an unknown, used or expired code. */
-  exchangeCode(code: string, now?: Date): WxTokenModel | undefined;
+  exchangeCode(code: string, now?: Date): Promise<WxTokenModel | undefined>;
   /**
    * The profile behind an access token, which must belong to `openid`. `origin` is where
    * this server is reached, for the picture URLs.
    */
-  userInfo(accessToken: string, openid: string, origin: string, now?: Date): WechatProfile | undefined;
+  userInfo(
+    accessToken: string,
+    openid: string,
+    origin: string,
+    now?: Date,
+  ): Promise<WechatProfile | undefined>;
 }
 
 export const WECHAT_SCOPE = 'snsapi_userinfo';
@@ -90,45 +95,55 @@ export class LocalWechatProvider implements WechatProvider {
   }
 
   /** The person's consent on the sheet: a single-use code for `account`. */
-  authorize(request: { appid: string; scope: string; account: string }, now = new Date()): string {
+  async authorize(
+    request: { appid: string; scope: string; account: string },
+    now = new Date(),
+  ): Promise<string> {
     if (request.appid !== this.appId) throw new ApiError('appid 无效', 400);
     if (request.scope !== WECHAT_SCOPE) throw new ApiError('scope 参数错误', 400);
     if (!simulatedAccount(request.account)) throw new ApiError('微信账号不存在', 400);
     const at = now.toISOString();
-    this.db.prepare('DELETE FROM wx_auth_codes WHERE expires_at <= ?').run(at);
+    await this.db.deleteFrom('wx_auth_codes').where('expires_at', '<=', at).execute();
     const code = randomBytes(24).toString('base64url');
-    this.db
-      .prepare('INSERT INTO wx_auth_codes (code_hash, account, created_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(hashToken(code), request.account, at, new Date(now.getTime() + CODE_TTL_MS).toISOString());
+    await this.db
+      .insertInto('wx_auth_codes')
+      .values({
+        code_hash: hashToken(code),
+        account: request.account,
+        created_at: at,
+        expires_at: new Date(now.getTime() + CODE_TTL_MS).toISOString(),
+      })
+      .execute();
     return code;
   }
 
-  exchangeCode(code: string, now = new Date()): WxTokenModel | undefined {
+  async exchangeCode(code: string, now = new Date()): Promise<WxTokenModel | undefined> {
     const at = now.toISOString();
-    const row = this.db
-      .prepare(
-        `UPDATE wx_auth_codes SET used_at = ? WHERE code_hash = ? AND used_at IS NULL AND expires_at > ?
-         RETURNING account`,
-      )
-      .get(at, hashToken(code), at) as { account: string } | undefined;
+    // One conditional update: a code redeemed on two instances at once still works once.
+    const row = await this.db
+      .updateTable('wx_auth_codes')
+      .set({ used_at: at })
+      .where('code_hash', '=', hashToken(code))
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', at)
+      .returning('account')
+      .executeTakeFirst();
     if (!row) return undefined;
     const accessToken = randomBytes(32).toString('base64url');
     const refreshToken = randomBytes(32).toString('base64url');
     const openid = this.openid(row.account);
-    this.db.prepare('DELETE FROM wx_access_tokens WHERE expires_at <= ?').run(at);
-    this.db
-      .prepare(
-        `INSERT INTO wx_access_tokens (token_hash, refresh_hash, account, openid, created_at, expires_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        hashToken(accessToken),
-        hashToken(refreshToken),
-        row.account,
+    await this.db.deleteFrom('wx_access_tokens').where('expires_at', '<=', at).execute();
+    await this.db
+      .insertInto('wx_access_tokens')
+      .values({
+        token_hash: hashToken(accessToken),
+        refresh_hash: hashToken(refreshToken),
+        account: row.account,
         openid,
-        at,
-        new Date(now.getTime() + ACCESS_TOKEN_TTL_S * 1000).toISOString(),
-      );
+        created_at: at,
+        expires_at: new Date(now.getTime() + ACCESS_TOKEN_TTL_S * 1000).toISOString(),
+      })
+      .execute();
     return {
       access_token: accessToken,
       openid,
@@ -139,10 +154,18 @@ export class LocalWechatProvider implements WechatProvider {
     };
   }
 
-  userInfo(accessToken: string, openid: string, origin: string, now = new Date()): WechatProfile | undefined {
-    const row = this.db
-      .prepare('SELECT account, openid FROM wx_access_tokens WHERE token_hash = ? AND expires_at > ?')
-      .get(hashToken(accessToken), now.toISOString()) as { account: string; openid: string } | undefined;
+  async userInfo(
+    accessToken: string,
+    openid: string,
+    origin: string,
+    now = new Date(),
+  ): Promise<WechatProfile | undefined> {
+    const row = await this.db
+      .selectFrom('wx_access_tokens')
+      .select(['account', 'openid'])
+      .where('token_hash', '=', hashToken(accessToken))
+      .where('expires_at', '>', now.toISOString())
+      .executeTakeFirst();
     const account = row && row.openid === openid ? simulatedAccount(row.account) : undefined;
     if (!account) return undefined;
     return {

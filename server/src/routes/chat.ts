@@ -38,7 +38,7 @@ export async function chatRoutes(
   opts: { provider?: ChatProvider } = {},
 ): Promise<void> {
   const provider = opts.provider ?? chatProviderFor(app.settings);
-  const limiter = new RateLimiter(app.settings.chatPerMinute, 60_000);
+  const limiter = new RateLimiter(app.db, 'chat-ip', app.settings.chatPerMinute, 60_000);
   // Hashing first makes the comparison constant-time whatever the lengths.
   const expectedKey = digest(app.settings.chatApiKey);
 
@@ -53,7 +53,7 @@ export async function chatRoutes(
   });
 
   app.post('/v1/chat/completions', async (request, reply) => {
-    if (!limiter.take(request.ip))
+    if (!(await limiter.take(request.ip)))
       return sendError(reply, 429, 'rate_limit_error', 'Too many requests, please slow down.');
     const key = bearerToken(request.headers.authorization);
     if (!key)

@@ -1,16 +1,16 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { WxUserInfoModel } from '../services/users.ts';
-import { buildTestApp, post, riskCheckBody, signIn } from '../testing.ts';
+import { buildTestApp, post, riskCheckBody, rows, signIn } from '../testing.ts';
 
 type Body = (me: WxUserInfoModel, other: WxUserInfoModel) => Record<string, unknown>;
 
 /** Everything a refused request could have touched. */
-function snapshot(app: FastifyInstance) {
+async function snapshot(app: FastifyInstance) {
+  const tables = ['users', 'sessions', 'wallets', 'gold_ledger', 'sms_codes', 'risk_checks'];
   return JSON.stringify(
-    ['users', 'sessions', 'wallets', 'gold_ledger', 'sms_codes', 'risk_checks'].map((t) =>
-      app.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all(),
-    ),
+    await Promise.all(tables.map((t) => rows(app, sql`SELECT * FROM ${sql.table(t)} ORDER BY 1`))),
   );
 }
 
@@ -31,10 +31,10 @@ describe('user-scoped endpoints', () => {
     const me = await signIn(app, 'a1');
     const other = await signIn(app, 'a2');
     await post(app, '/api/v1/app/sendPhoneSms', { phone: '13800138000' }, { token: me.token });
-    const before = snapshot(app);
+    const before = await snapshot(app);
 
     const res = await post(app, `/api/v1/app/${endpoint}`, bodyFor(me, other), { token: me.token });
     expect(res.body).toMatchObject({ code: 403, message: '无权操作其他用户的数据', data: null });
-    expect(snapshot(app)).toBe(before);
+    expect(await snapshot(app)).toBe(before);
   });
 });

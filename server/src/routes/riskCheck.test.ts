@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { signInWechatUser, toWxUserInfo, type WxUserInfoModel } from '../services/users.ts';
-import { buildTestApp, post, riskCheckBody, signIn } from '../testing.ts';
+import { buildTestApp, post, riskCheckBody, rows, scalar, signIn } from '../testing.ts';
 
 const LOGIN = '/api/v1/app/loginRiskCheck';
 
 /** A user signed in just now, made directly so a test can have more than the three simulated accounts. */
-function extraUser(app: FastifyInstance, n: number): WxUserInfoModel {
-  const user = signInWechatUser(
+async function extraUser(app: FastifyInstance, n: number): Promise<WxUserInfoModel> {
+  const user = await signInWechatUser(
     app.db,
     {
       openid: `o-extra-${n}`,
@@ -18,7 +19,7 @@ function extraUser(app: FastifyInstance, n: number): WxUserInfoModel {
     },
     0,
   );
-  return toWxUserInfo(user, app.sessions.create(user.id));
+  return toWxUserInfo(user, await app.sessions.create(user.id));
 }
 
 describe('checkIpInfo', () => {
@@ -85,57 +86,58 @@ describe('loginRiskCheck', () => {
     expect(Object.keys(data)).toEqual(['requestId', 'code', 'message', 'data', 'score']);
     expect(data).toMatchObject({ code: 0, message: 'ok', score: 100 });
     expect(data.requestId).toMatch(/^[0-9a-f-]{36}$/);
-    expect(app.db.prepare('SELECT uid, kind, score FROM risk_checks').all()).toEqual([
+    expect(await rows(app, sql`SELECT uid, kind, score FROM risk_checks`)).toEqual([
       { uid: user.id, kind: 'login', score: 100 },
     ]);
   });
 
-  it.each<[string, (app: FastifyInstance, user: WxUserInfoModel) => Record<string, unknown>]>([
-    ['an unknown uid', (_, user) => riskCheckBody(user, { uid: '12345678' })],
-    ['an openid of someone else', (_, user) => riskCheckBody(user, { openid: 'o-someone-else' })],
+  it.each<[string, (app: FastifyInstance, user: WxUserInfoModel) => Promise<Record<string, unknown>>]>([
+    ['an unknown uid', async (_, user) => riskCheckBody(user, { uid: '12345678' })],
+    ['an openid of someone else', async (_, user) => riskCheckBody(user, { openid: 'o-someone-else' })],
     [
       'a session older than ten minutes',
-      (app, user) => {
-        app.db
-          .prepare('UPDATE sessions SET created_at = ?')
-          .run(new Date(Date.now() - 11 * 60_000).toISOString());
+      async (app, user) => {
+        await sql`UPDATE sessions SET created_at = ${new Date(Date.now() - 11 * 60_000).toISOString()}`.execute(
+          app.db,
+        );
         return riskCheckBody(user);
       },
     ],
     [
       'a revoked session',
-      (app, user) => {
-        app.sessions.revokeAll(user.id);
+      async (app, user) => {
+        await app.sessions.revokeAll(user.id);
         return riskCheckBody(user);
       },
     ],
   ])('refuses %s and records nothing', async (_, bodyFor) => {
     const app = await buildTestApp();
     const user = await signIn(app);
-    const res = await post(app, LOGIN, bodyFor(app, user));
+    const res = await post(app, LOGIN, await bodyFor(app, user));
     expect(res.body).toMatchObject({ code: 403, message: '登录状态无效，请重新登录' });
-    expect(app.db.prepare('SELECT COUNT(*) FROM risk_checks').pluck().get()).toBe(0);
+    expect(await scalar(app, sql`SELECT COUNT(*) FROM risk_checks`)).toBe(0);
   });
 
   it('flags a device token used by more than three accounts in 30 days', async () => {
     const app = await buildTestApp();
-    const users = [1, 2, 3, 4, 5].map((n) => extraUser(app, n));
+    const users = [];
+    for (const n of [1, 2, 3, 4, 5]) users.push(await extraUser(app, n));
     const scores = [];
     for (const user of users.slice(0, 4))
       scores.push((await post(app, LOGIN, riskCheckBody(user))).body.data);
     expect(scores.map((s) => (s as { score: number }).score)).toEqual([100, 100, 100, 700]);
     // The same accounts again are still many; a check 31 days later no longer sees them.
     expect((await post(app, LOGIN, riskCheckBody(users[0]))).body.data).toMatchObject({ score: 700 });
-    app.db
-      .prepare('UPDATE risk_checks SET created_at = ?')
-      .run(new Date(Date.now() - 31 * 86_400_000).toISOString());
+    await sql`UPDATE risk_checks SET created_at = ${new Date(Date.now() - 31 * 86_400_000).toISOString()}`.execute(
+      app.db,
+    );
     expect((await post(app, LOGIN, riskCheckBody(users[4]))).body.data).toMatchObject({ score: 100 });
   });
 
   it('scores a banned user 1000', async () => {
     const app = await buildTestApp();
     const user = await signIn(app);
-    app.db.prepare('UPDATE users SET is_banned = 1').run();
+    await sql`UPDATE users SET is_banned = 1`.execute(app.db);
     expect((await post(app, LOGIN, riskCheckBody(user))).body.data).toMatchObject({
       score: 1000,
       data: 'banned',
@@ -178,10 +180,12 @@ describe('withdrawRiskCheck', () => {
     expect(res.body.data).toMatchObject({ code: 0, score: 700, data: 'emulator' });
     const { requestId } = res.body.data as { requestId: string };
     expect(
-      app.db.prepare('SELECT kind, withdraw_money FROM risk_checks WHERE request_id = ?').get(requestId),
-    ).toEqual({
-      kind: 'withdraw',
-      withdraw_money: 30,
-    });
+      await rows(app, sql`SELECT kind, withdraw_money FROM risk_checks WHERE request_id = ${requestId}`),
+    ).toEqual([
+      {
+        kind: 'withdraw',
+        withdraw_money: 30,
+      },
+    ]);
   });
 });

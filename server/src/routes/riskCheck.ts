@@ -8,7 +8,6 @@ import { findUser, hasRecentSession, revokeRecentSessions } from '../services/us
 
 /** The login check runs between sign-in and the app keeping its new token. */
 const LOGIN_CHECK_WINDOW_MS = 10 * 60_000;
-const loginCheckLimiter = new RateLimiter(20, 60_000);
 
 const text = (maxLength = 256) => ({ type: 'string', maxLength });
 
@@ -45,6 +44,7 @@ const withdrawModelSchema = {
 };
 
 export async function riskCheckRoutes(app: FastifyInstance): Promise<void> {
+  const loginCheckLimiter = new RateLimiter(app.db, 'login-check-ip', 20, 60_000);
   const thresholds: Record<string, number> = {
     RISK_CONTROL_LOGIN_SCORE: app.settings.riskLoginScore,
     RISK_CONTROL_WITHDRAW_SCORE: app.settings.riskWithdrawScore,
@@ -74,18 +74,18 @@ export async function riskCheckRoutes(app: FastifyInstance): Promise<void> {
     { schema: { body: loginModelSchema } },
     async (request) => {
       // Asked without a token: keep strangers from probing or flooding the records.
-      if (!loginCheckLimiter.take(request.ip)) throw new ApiError('请求过于频繁，请稍后再试', 429);
-      const user = findUser(app.db, request.body.uid);
+      if (!(await loginCheckLimiter.take(request.ip))) throw new ApiError('请求过于频繁，请稍后再试', 429);
+      const user = await findUser(app.db, request.body.uid);
       if (
         !user ||
         user.openid !== request.body.openid ||
-        !hasRecentSession(app.db, user.id, LOGIN_CHECK_WINDOW_MS)
+        !(await hasRecentSession(app.db, user.id, LOGIN_CHECK_WINDOW_MS))
       )
         throw new ApiError('登录状态无效，请重新登录', 403);
-      const result = runRiskCheck(app.db, 'login', user, request.body);
+      const result = await runRiskCheck(app.db, 'login', user, request.body);
       // The app drops a refused session, but the server must not rely on that.
       if (result.score > app.settings.riskLoginScore)
-        revokeRecentSessions(app.db, user.id, LOGIN_CHECK_WINDOW_MS);
+        await revokeRecentSessions(app.db, user.id, LOGIN_CHECK_WINDOW_MS);
       return ok(result);
     },
   );
@@ -94,6 +94,6 @@ export async function riskCheckRoutes(app: FastifyInstance): Promise<void> {
     '/api/v1/app/withdrawRiskCheck',
     { onRequest: requireUser, schema: { body: withdrawModelSchema } },
     async (request) =>
-      ok(runRiskCheck(app.db, 'withdraw', assertOwnIds(request, request.body), request.body)),
+      ok(await runRiskCheck(app.db, 'withdraw', assertOwnIds(request, request.body), request.body)),
   );
 }

@@ -47,7 +47,7 @@ export async function simRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    async (request) => ok({ code: app.wechat.authorize(request.body) }),
+    async (request) => ok({ code: await app.wechat.authorize(request.body) }),
   );
 
   app.get('/sim/sms/outbox', { onRequest: requireUser }, async (request) => {

@@ -37,7 +37,7 @@ describe('queryWallet', () => {
       'monthLevelMoney',
     ]);
 
-    creditGold(app.db, user.id, 1234, 'ad');
+    await creditGold(app.db, user.id, 1234, 'ad');
     expect((await query()).body.data).toMatchObject({ todayGold: 1234, withdrawable: 1234 });
   });
 

@@ -16,6 +16,6 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    async (request) => ok(walletSummary(app.db, assertOwnIds(request, request.body))),
+    async (request) => ok(await walletSummary(app.db, assertOwnIds(request, request.body))),
   );
 }

@@ -1,5 +1,6 @@
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { buildTestApp, post, riskCheckBody, signIn } from '../testing.ts';
+import { buildTestApp, post, riskCheckBody, rows, scalar, signIn } from '../testing.ts';
 import { creditGold } from '../services/wallet.ts';
 
 async function authorize(app: Awaited<ReturnType<typeof buildTestApp>>, body: Record<string, string> = {}) {
@@ -62,8 +63,8 @@ describe('WeChat sign-in', () => {
     });
     expect(user.id).toMatch(/^\d{8}$/);
     expect(user.headimgurl).toMatch(/^http:\/\/[^/]+\/sim\/wechat\/avatar\/a1\.svg$/);
-    expect(app.sessions.userFor(user.token as string)?.id).toBe(user.id);
-    expect(app.db.prepare('SELECT gold FROM wallets WHERE uid = ?').pluck().get(user.id)).toBe(0);
+    expect((await app.sessions.userFor(user.token as string))?.id).toBe(user.id);
+    expect(await scalar(app, sql`SELECT gold FROM wallets WHERE uid = ${user.id}`)).toBe(0);
 
     const again = await signIn(app, 'a1');
     expect(again.id).toBe(user.id);
@@ -84,18 +85,18 @@ describe('WeChat sign-in', () => {
   });
 
   it.each([
-    ['unknown', () => 'no-such-code'],
+    ['unknown', async () => 'no-such-code'],
     [
       'expired',
-      (app: Awaited<ReturnType<typeof buildTestApp>>, code: string) => {
-        app.db.prepare("UPDATE wx_auth_codes SET expires_at = '2000-01-01T00:00:00.000Z'").run();
+      async (app: Awaited<ReturnType<typeof buildTestApp>>, code: string) => {
+        await sql`UPDATE wx_auth_codes SET expires_at = '2000-01-01T00:00:00.000Z'`.execute(app.db);
         return code;
       },
     ],
   ])('refuses an %s code', async (_, pick) => {
     const app = await buildTestApp();
     const { code } = (await authorize(app)).body.data as { code: string };
-    const res = await post(app, '/api/v1/app/getWxTokenByCode', { code: pick(app, code) });
+    const res = await post(app, '/api/v1/app/getWxTokenByCode', { code: await pick(app, code) });
     expect(res.body.code).toBe(400);
     expect(res.body.message).toBe('微信授权码无效或已过期，请重新授权');
   });
@@ -127,14 +128,14 @@ describe('WeChat sign-in', () => {
     });
     expect(mixed.body.code).toBe(400);
 
-    app.db.prepare("UPDATE wx_access_tokens SET expires_at = '2000-01-01T00:00:00.000Z'").run();
+    await sql`UPDATE wx_access_tokens SET expires_at = '2000-01-01T00:00:00.000Z'`.execute(app.db);
     const expired = await post(app, '/api/v1/app/getWxUserInfo', {
       accessToken: t1.access_token,
       openid: t1.openid,
       platform: 0,
     });
     expect(expired.body).toMatchObject({ code: 400, message: '微信授权已失效，请重新授权' });
-    expect(app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0);
+    expect(await scalar(app, sql`SELECT COUNT(*) FROM users`)).toBe(0);
   });
 
   it('keeps codes and tokens only as hashes', async () => {
@@ -144,8 +145,8 @@ describe('WeChat sign-in', () => {
       access_token: string;
     };
     const stored = JSON.stringify([
-      app.db.prepare('SELECT * FROM wx_auth_codes').all(),
-      app.db.prepare('SELECT * FROM wx_access_tokens').all(),
+      await rows(app, sql`SELECT * FROM wx_auth_codes`),
+      await rows(app, sql`SELECT * FROM wx_access_tokens`),
     ]);
     expect(stored).not.toContain(code);
     expect(stored).not.toContain(token.access_token);
@@ -169,12 +170,12 @@ describe('sign-out and account deletion', () => {
     const user = await signIn(app, 'a1');
     const other = await signIn(app, 'a2');
     const laterSession = await signIn(app, 'a1');
-    creditGold(app.db, user.id, 50, 'test');
-    creditGold(app.db, other.id, 70, 'test');
+    await creditGold(app.db, user.id, 50, 'test');
+    await creditGold(app.db, other.id, 70, 'test');
     await post(app, '/api/v1/app/sendPhoneSms', { phone: '13800138000' }, { token: user.token });
     await post(app, '/api/v1/app/loginRiskCheck', riskCheckBody(user));
     for (const table of ['wallets', 'gold_ledger', 'sms_codes', 'risk_checks'])
-      expect(app.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE uid = ?`).pluck().get(user.id)).toBe(1);
+      expect(await scalar(app, sql`SELECT COUNT(*) FROM ${sql.table(table)} WHERE uid = ${user.id}`)).toBe(1);
 
     const res = await post(app, '/api/v1/app/userLogOff', { uid: user.id }, { token: user.token });
     expect(res.body.code).toBe(200);
@@ -182,9 +183,9 @@ describe('sign-out and account deletion', () => {
     for (const token of [user.token, laterSession.token])
       expect((await post(app, '/api/v1/app/logout', {}, { token })).body.code).toBe(401);
     for (const table of ['wallets', 'gold_ledger', 'sms_codes', 'risk_checks'])
-      expect(app.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE uid = ?`).pluck().get(user.id)).toBe(0);
-    expect(app.db.prepare('SELECT COUNT(*) FROM users WHERE id = ?').pluck().get(user.id)).toBe(0);
-    expect(app.db.prepare('SELECT COUNT(*) FROM sessions WHERE user_id = ?').pluck().get(user.id)).toBe(0);
+      expect(await scalar(app, sql`SELECT COUNT(*) FROM ${sql.table(table)} WHERE uid = ${user.id}`)).toBe(0);
+    expect(await scalar(app, sql`SELECT COUNT(*) FROM users WHERE id = ${user.id}`)).toBe(0);
+    expect(await scalar(app, sql`SELECT COUNT(*) FROM sessions WHERE user_id = ${user.id}`)).toBe(0);
     expect(app.sms.outboxOf(user.id)).toEqual([]);
 
     const wallet = await post(

@@ -9,13 +9,13 @@ const text = (maxLength: number) => ({ type: 'string', maxLength });
 
 /** Sign-in through WeChat, sign-out, account deletion and phone binding. */
 export async function wxLoginRoutes(app: FastifyInstance): Promise<void> {
-  const smsCodes = new SmsCodeService(app.db, loadCodeSecret(app.settings.dataDir), app.sms);
+  const smsCodes = new SmsCodeService(app.db, loadCodeSecret(app.settings.keyDir), app.sms);
 
   app.post<{ Body: { code: string } }>(
     '/api/v1/app/getWxTokenByCode',
     { schema: { body: { type: 'object', required: ['code'], properties: { code: text(256) } } } },
     async (request) => {
-      const token = app.wechat.exchangeCode(request.body.code);
+      const token = await app.wechat.exchangeCode(request.body.code);
       if (!token) throw new ApiError('微信授权码无效或已过期，请重新授权', 400);
       return ok(token);
     },
@@ -34,10 +34,10 @@ export async function wxLoginRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { accessToken, openid, platform = 0 } = request.body;
-      const profile = app.wechat.userInfo(accessToken, openid, requestOrigin(request));
+      const profile = await app.wechat.userInfo(accessToken, openid, requestOrigin(request));
       if (!profile) throw new ApiError('微信授权已失效，请重新授权', 400);
-      const user = signInWechatUser(app.db, profile, platform);
-      return ok(toWxUserInfo(user, app.sessions.create(user.id)));
+      const user = await signInWechatUser(app.db, profile, platform);
+      return ok(toWxUserInfo(user, await app.sessions.create(user.id)));
     },
   );
 
@@ -45,7 +45,7 @@ export async function wxLoginRoutes(app: FastifyInstance): Promise<void> {
     '/api/v1/app/logout',
     { onRequest: requireUser, schema: { body: { type: 'object' } } },
     async (request) => {
-      app.sessions.revoke(requestToken(request)!);
+      await app.sessions.revoke(requestToken(request)!);
       return ok(null);
     },
   );
@@ -58,7 +58,7 @@ export async function wxLoginRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const user = assertOwnIds(request, request.body);
-      deleteAccount(app.db, user.id);
+      await deleteAccount(app.db, user.id);
       app.sms.forget(user.id);
       return ok(null);
     },
@@ -71,7 +71,7 @@ export async function wxLoginRoutes(app: FastifyInstance): Promise<void> {
       schema: { body: { type: 'object', required: ['phone'], properties: { phone: text(32) } } },
     },
     async (request) => {
-      smsCodes.send(currentUser(request).id, request.body.phone);
+      await smsCodes.send(currentUser(request).id, request.body.phone);
       return ok(null);
     },
   );
@@ -90,7 +90,7 @@ export async function wxLoginRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const user = assertOwnIds(request, request.body);
-      smsCodes.bindPhone(user.id, request.body.phone, request.body.code);
+      await smsCodes.bindPhone(user.id, request.body.phone, request.body.code);
       return ok(null);
     },
   );

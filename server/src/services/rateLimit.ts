@@ -1,26 +1,52 @@
-/** Fixed-window counter per key, in memory: enough for one server process. */
-export class RateLimiter {
-  private readonly windows = new Map<string, { start: number; count: number }>();
+import type { Db } from '../db/index.ts';
 
+/**
+ * Fixed-window counter per key, kept in the database so every server instance counts the
+ * same uses and a restart forgets nothing. One upsert per use: flat however many keys there are.
+ */
+export class RateLimiter {
   constructor(
+    private readonly db: Db,
+    /** Keeps the keys of different limits apart in the shared table. */
+    private readonly name: string,
     private readonly limit: number,
     private readonly windowMs: number,
   ) {}
 
   /** Counts one use of `key`; false when the key has used up its window. */
-  take(key: string, now = Date.now()): boolean {
-    const w = this.windows.get(key);
-    if (!w || now - w.start >= this.windowMs) {
-      if (this.windows.size > 10_000) this.prune(now);
-      this.windows.set(key, { start: now, count: 1 });
-      return true;
-    }
-    if (w.count >= this.limit) return false;
-    w.count += 1;
-    return true;
+  async take(key: string, now = Date.now()): Promise<boolean> {
+    return (await this.count(key, now)) <= this.limit;
   }
 
-  private prune(now: number): void {
-    for (const [key, w] of this.windows) if (now - w.start >= this.windowMs) this.windows.delete(key);
+  /** Counts one use and yields the uses in the current window, this one included. */
+  async count(key: string, now = Date.now()): Promise<number> {
+    const expires = now + this.windowMs;
+    const row = await this.db
+      .insertInto('rate_windows')
+      .values({ key: `${this.name}:${key}`, window_start: now, count: 1, expires_at: expires })
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet((eb) => {
+          const over = eb('rate_windows.expires_at', '<=', now);
+          return {
+            count: eb
+              .case()
+              .when(over)
+              .then(1)
+              .else(eb('rate_windows.count', '+', 1))
+              .end(),
+            window_start: eb.case().when(over).then(now).else(eb.ref('rate_windows.window_start')).end(),
+            expires_at: eb.case().when(over).then(expires).else(eb.ref('rate_windows.expires_at')).end(),
+          };
+        }),
+      )
+      .returning('count')
+      .executeTakeFirstOrThrow();
+    return row.count;
   }
+}
+
+/** Drops the windows that are over; they would start afresh anyway. */
+export async function purgeRateWindows(db: Db, now = Date.now()): Promise<number> {
+  const res = await db.deleteFrom('rate_windows').where('expires_at', '<=', now).executeTakeFirst();
+  return Number(res.numDeletedRows);
 }

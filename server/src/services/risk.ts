@@ -82,41 +82,48 @@ export function riskScore(facts: RiskFacts): { score: number; hits: string[] } {
   return { score: hits.reduce((sum, r) => sum + r.points, BASE_SCORE), hits: hits.map((r) => r.name) };
 }
 
-function accountsOnDevice(db: Db, devToken: string, uid: string, now: Date): number {
+async function accountsOnDevice(db: Db, devToken: string, uid: string, now: Date): Promise<number> {
   // Only real tokens say anything about a device; a missing one is scored on its own.
   if (!WELL_FORMED_TOKEN.test(devToken)) return 1;
   const since = new Date(now.getTime() - ACCOUNT_WINDOW_MS).toISOString();
-  const others = db
-    .prepare(
-      'SELECT COUNT(DISTINCT uid) FROM risk_checks WHERE dev_token = ? AND created_at >= ? AND uid <> ?',
-    )
-    .pluck()
-    .get(devToken, since, uid) as number;
-  return others + 1;
+  const row = await db
+    .selectFrom('risk_checks')
+    .select((eb) => eb.fn.count<number>('uid').distinct().as('others'))
+    .where('dev_token', '=', devToken)
+    .where('created_at', '>=', since)
+    .where('uid', '<>', uid)
+    .executeTakeFirstOrThrow();
+  return Number(row.others) + 1;
 }
 
 /** Scores one check and records it; the record feeds the many-accounts rule of later checks. */
-export function runRiskCheck(
+export async function runRiskCheck(
   db: Db,
   kind: 'login' | 'withdraw',
   user: UserRow,
   body: RiskCheckLoginModel & { withdrawMoney?: number },
   now = new Date(),
-): ResponseRiskCheck {
-  return db.transaction(() => {
-    const { score, hits } = riskScore({
-      devToken: body.devToken,
-      deviceType: body.deviceType,
-      deviceBrand: body.deviceBrand,
-      osVersion: body.osVersion,
-      accountsOnDevice: accountsOnDevice(db, body.devToken, user.id, now),
-      banned: user.is_banned !== 0,
-    });
-    const requestId = randomUUID();
-    db.prepare(
-      `INSERT INTO risk_checks (request_id, uid, kind, dev_token, score, withdraw_money, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(requestId, user.id, kind, body.devToken, score, body.withdrawMoney ?? null, now.toISOString());
-    return { requestId, code: 0, message: 'ok', data: hits.length ? hits.join(',') : 'normal', score };
-  })();
+): Promise<ResponseRiskCheck> {
+  const { score, hits } = riskScore({
+    devToken: body.devToken,
+    deviceType: body.deviceType,
+    deviceBrand: body.deviceBrand,
+    osVersion: body.osVersion,
+    accountsOnDevice: await accountsOnDevice(db, body.devToken, user.id, now),
+    banned: user.is_banned !== 0,
+  });
+  const requestId = randomUUID();
+  await db
+    .insertInto('risk_checks')
+    .values({
+      request_id: requestId,
+      uid: user.id,
+      kind,
+      dev_token: body.devToken,
+      score,
+      withdraw_money: body.withdrawMoney ?? null,
+      created_at: now.toISOString(),
+    })
+    .execute();
+  return { requestId, code: 0, message: 'ok', data: hits.length ? hits.join(',') : 'normal', score };
 }

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { buildTestApp, post, signIn } from '../testing.ts';
+import { sql } from 'kysely';
+import { buildTestApp, post, rows, scalar, signIn, testDatabaseUrl } from '../testing.ts';
 import type { WxUserInfoModel } from './users.ts';
 
 const PHONE = '13800138000';
@@ -24,8 +25,8 @@ function wrongCode(code: string): string {
   return code === '000000' ? '111111' : '000000';
 }
 
-function phoneOf(app: FastifyInstance, user: WxUserInfoModel): string | null {
-  return app.db.prepare('SELECT phone FROM users WHERE id = ?').pluck().get(user.id) as string | null;
+async function phoneOf(app: FastifyInstance, user: WxUserInfoModel) {
+  return scalar(app, sql`SELECT phone FROM users WHERE id = ${user.id}`);
 }
 
 afterEach(() => {
@@ -39,7 +40,7 @@ describe('sending SMS codes', () => {
       const app = await buildTestApp();
       const user = await signIn(app);
       expect((await send(app, user, phone)).body).toMatchObject({ code: 400, message: '手机号格式不正确' });
-      expect(app.db.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get()).toBe(0);
+      expect(await scalar(app, sql`SELECT COUNT(*) FROM sms_codes`)).toBe(0);
       expect(app.sms.outboxOf(user.id)).toEqual([]);
     },
   );
@@ -58,9 +59,10 @@ describe('sending SMS codes', () => {
     expect(message.text).toMatch(/^【Tavimo】您的验证码是\d{6}，5分钟内有效。$/);
 
     const code = lastCode(app, user);
+    expect(JSON.stringify(await rows(app, sql`SELECT * FROM sms_codes`))).not.toContain(code);
     const dir = app.settings.dataDir;
     const files = fs.readdirSync(dir).filter((f) => f.startsWith('tavimo.sqlite'));
-    expect(files.length).toBeGreaterThan(0);
+    expect(files.length).toBe(testDatabaseUrl ? 0 : 3);
     for (const file of files) expect(fs.readFileSync(path.join(dir, file)).includes(code)).toBe(false);
     const key = fs.statSync(path.join(dir, 'sms-code.key'));
     expect(key.mode & 0o077).toBe(0);
@@ -94,7 +96,7 @@ describe('binding a phone', () => {
     await send(app, user);
     const code = lastCode(app, user);
     expect((await bind(app, user, code)).body.code).toBe(200);
-    expect(phoneOf(app, user)).toBe(PHONE);
+    expect(await phoneOf(app, user)).toBe(PHONE);
     expect((await signIn(app)).phone).toBe(PHONE);
     expect((await bind(app, user, code)).body.message).toBe('验证码已过期，请重新获取');
   });
@@ -107,7 +109,7 @@ describe('binding a phone', () => {
     for (let i = 0; i < 5; i++)
       expect((await bind(app, user, wrongCode(code))).body.message).toBe('验证码错误');
     expect((await bind(app, user, code)).body.message).toBe('验证码错误次数过多，请重新获取');
-    expect(phoneOf(app, user)).toBeNull();
+    expect(await phoneOf(app, user)).toBeNull();
   });
 
   it.each<[string, (app: FastifyInstance, user: WxUserInfoModel) => Promise<string>, string]>([
@@ -116,7 +118,7 @@ describe('binding a phone', () => {
       'expired',
       async (app, user) => {
         await send(app, user);
-        app.db.prepare("UPDATE sms_codes SET expires_at = '2000-01-01T00:00:00.000Z'").run();
+        await sql`UPDATE sms_codes SET expires_at = '2000-01-01T00:00:00.000Z'`.execute(app.db);
         return lastCode(app, user);
       },
       '验证码已过期，请重新获取',
@@ -138,7 +140,7 @@ describe('binding a phone', () => {
     const user = await signIn(app);
     const code = await codeToTry(app, user);
     expect((await bind(app, user, code)).body).toMatchObject({ code: 400, message });
-    expect(phoneOf(app, user)).toBeNull();
+    expect(await phoneOf(app, user)).toBeNull();
   });
 
   it('accepts a code only for the number and the user it was sent to', async () => {
@@ -163,8 +165,8 @@ describe('binding a phone', () => {
     await send(app, second);
     const res = await bind(app, second, lastCode(app, second));
     expect(res.body).toMatchObject({ code: 409, message: '该手机号已绑定其他账号' });
-    expect(phoneOf(app, first)).toBe(PHONE);
-    expect(phoneOf(app, second)).toBeNull();
+    expect(await phoneOf(app, first)).toBe(PHONE);
+    expect(await phoneOf(app, second)).toBeNull();
   });
 });
 

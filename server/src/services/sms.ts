@@ -47,54 +47,47 @@ export function loadCodeSecret(dataDir: string): Buffer {
   }
 }
 
-interface CodeRow {
-  id: number;
-  salt: string;
-  code_hash: string;
-  attempts: number;
-  expires_at: string;
-  consumed_at: string | null;
-}
-
 /** SMS verification codes for binding a phone number to an account. */
 export class SmsCodeService {
   // Per number, so nobody floods one phone, whoever asks.
-  private readonly perMinute = new RateLimiter(1, 60_000);
-  private readonly perDay = new RateLimiter(10, 86_400_000);
+  private readonly perMinute: RateLimiter;
+  private readonly perDay: RateLimiter;
 
   constructor(
     private readonly db: Db,
     private readonly secret: Buffer,
     private readonly provider: SmsProvider,
-  ) {}
+  ) {
+    this.perMinute = new RateLimiter(db, 'sms-number-minute', 1, 60_000);
+    this.perDay = new RateLimiter(db, 'sms-number-day', 10, 86_400_000);
+  }
 
   private hash(salt: string, phone: string, code: string): Buffer {
     return createHmac('sha256', this.secret).update(`${salt}:${phone}:${code}`).digest();
   }
 
   /** Sends a new code to `phone`; it replaces the user's earlier codes for that number. */
-  send(uid: string, phone: string, now = new Date()): void {
+  async send(uid: string, phone: string, now = new Date()): Promise<void> {
     if (!isMobileNumber(phone)) throw new ApiError(MSG_BAD_PHONE, 400);
     const t = now.getTime();
-    if (!this.perMinute.take(phone, t) || !this.perDay.take(phone, t)) throw new ApiError(MSG_TOO_OFTEN, 429);
+    if (!(await this.perMinute.take(phone, t)) || !(await this.perDay.take(phone, t)))
+      throw new ApiError(MSG_TOO_OFTEN, 429);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16).toString('base64url');
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM sms_codes WHERE uid = ? AND phone = ?').run(uid, phone);
-      this.db
-        .prepare(
-          `INSERT INTO sms_codes (uid, phone, salt, code_hash, created_at, expires_at)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
+    await this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('sms_codes').where('uid', '=', uid).where('phone', '=', phone).execute();
+      await trx
+        .insertInto('sms_codes')
+        .values({
           uid,
           phone,
           salt,
-          this.hash(salt, phone, code).toString('hex'),
-          now.toISOString(),
-          new Date(t + CODE_TTL_MS).toISOString(),
-        );
-    })();
+          code_hash: this.hash(salt, phone, code).toString('hex'),
+          created_at: now.toISOString(),
+          expires_at: new Date(t + CODE_TTL_MS).toISOString(),
+        })
+        .execute();
+    });
     this.provider.send(phone, smsText(code), uid, now);
   }
 
@@ -102,24 +95,40 @@ export class SmsCodeService {
    * Binds `phone` to the user when `code` is the one sent for it. A wrong code uses up an
    * attempt; a number bound elsewhere is refused and the code stays usable.
    */
-  bindPhone(uid: string, phone: string, code: string, now = new Date()): void {
-    const row = this.db
-      .prepare('SELECT * FROM sms_codes WHERE uid = ? AND phone = ? ORDER BY id DESC LIMIT 1')
-      .get(uid, phone) as CodeRow | undefined;
+  async bindPhone(uid: string, phone: string, code: string, now = new Date()): Promise<void> {
+    const row = await this.db
+      .selectFrom('sms_codes')
+      .selectAll()
+      .where('uid', '=', uid)
+      .where('phone', '=', phone)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
     if (!row || row.consumed_at || row.expires_at <= now.toISOString())
       throw new ApiError(MSG_CODE_EXPIRED, 400);
     if (row.attempts >= MAX_ATTEMPTS) throw new ApiError(MSG_TOO_MANY_ATTEMPTS, 400);
     const expected = Buffer.from(row.code_hash, 'hex');
     if (!/^\d{6}$/.test(code) || !timingSafeEqual(this.hash(row.salt, phone, code), expected)) {
-      this.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
+      // Counted in the row, so guesses sent to several instances at once share the five attempts.
+      await this.db
+        .updateTable('sms_codes')
+        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+        .where('id', '=', row.id)
+        .execute();
       throw new ApiError(MSG_WRONG_CODE, 400);
     }
-    this.db.transaction(() => {
-      const owner = this.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone) as
-        string | undefined;
-      if (owner !== undefined && owner !== uid) throw new ApiError(MSG_PHONE_TAKEN, 409);
-      this.db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, uid);
-      this.db.prepare('UPDATE sms_codes SET consumed_at = ? WHERE id = ?').run(now.toISOString(), row.id);
-    })();
+    await this.db.transaction().execute(async (trx) => {
+      const consumed = await trx
+        .updateTable('sms_codes')
+        .set({ consumed_at: now.toISOString() })
+        .where('id', '=', row.id)
+        .where('consumed_at', 'is', null)
+        .where('attempts', '<', MAX_ATTEMPTS)
+        .executeTakeFirst();
+      if (Number(consumed.numUpdatedRows) !== 1) throw new ApiError(MSG_CODE_EXPIRED, 400);
+      const owner = await trx.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
+      if (owner !== undefined && owner.id !== uid) throw new ApiError(MSG_PHONE_TAKEN, 409);
+      await trx.updateTable('users').set({ phone }).where('id', '=', uid).execute();
+    });
   }
 }

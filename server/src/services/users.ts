@@ -29,58 +29,52 @@ export interface WxUserInfoModel {
   token: string;
 }
 
-export function findUser(db: Db, id: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
-}
-
-function newUserId(db: Db): string {
-  const exists = db.prepare('SELECT 1 FROM users WHERE id = ?').pluck();
-  for (;;) {
-    const id = String(randomInt(10_000_000, 100_000_000));
-    if (!exists.get(id)) return id;
-  }
+export async function findUser(db: Db, id: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 /**
  * The account of this WeChat user, created with its wallet on the first sign-in. Name and
  * picture follow WeChat on every sign-in, as people change them there.
  */
-export function signInWechatUser(
+export async function signInWechatUser(
   db: Db,
   profile: WechatProfile,
   platform: number,
   now = new Date(),
-): UserRow {
-  return db.transaction(() => {
-    const existing = db.prepare('SELECT id FROM users WHERE openid = ?').pluck().get(profile.openid) as
-      string | undefined;
-    if (existing) {
-      db.prepare('UPDATE users SET nickname = ?, headimgurl = ?, sex = ?, unionid = ? WHERE id = ?').run(
-        profile.nickname,
-        profile.headimgurl,
-        profile.sex,
-        profile.unionid,
-        existing,
-      );
-      return findUser(db, existing)!;
-    }
-    const id = newUserId(db);
-    db.prepare(
-      `INSERT INTO users (id, openid, unionid, nickname, headimgurl, sex, platform, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      id,
-      profile.openid,
-      profile.unionid,
-      profile.nickname,
-      profile.headimgurl,
-      profile.sex,
-      platform,
-      now.toISOString(),
-    );
-    openWallet(db, id, now);
-    return findUser(db, id)!;
-  })();
+): Promise<UserRow> {
+  const { openid, unionid, nickname, headimgurl, sex } = profile;
+  for (;;) {
+    const updated = await db
+      .updateTable('users')
+      .set({ nickname, headimgurl, sex, unionid })
+      .where('openid', '=', openid)
+      .returningAll()
+      .executeTakeFirst();
+    if (updated) return updated;
+    // Eight random digits: a clash with a taken id, or with the same person signing in on a
+    // second device at this very moment, just goes round again.
+    const created = await db.transaction().execute(async (trx) => {
+      const user = await trx
+        .insertInto('users')
+        .values({
+          id: String(randomInt(10_000_000, 100_000_000)),
+          openid,
+          unionid,
+          nickname,
+          headimgurl,
+          sex,
+          platform,
+          created_at: now.toISOString(),
+        })
+        .onConflict((oc) => oc.doNothing())
+        .returningAll()
+        .executeTakeFirst();
+      if (user) await openWallet(trx, user.id, now);
+      return user;
+    });
+    if (created) return created;
+  }
 }
 
 export function toWxUserInfo(user: UserRow, token: string): WxUserInfoModel {
@@ -106,31 +100,43 @@ export function toWxUserInfo(user: UserRow, token: string): WxUserInfoModel {
  * users(id) ON DELETE CASCADE, so sessions, wallet, ledger, SMS codes and risk records go
  * with the user row, all or nothing.
  */
-export function deleteAccount(db: Db, uid: string): void {
-  db.transaction(() => {
-    db.prepare('DELETE FROM users WHERE id = ?').run(uid);
-  })();
+export async function deleteAccount(db: Db, uid: string): Promise<void> {
+  await db.deleteFrom('users').where('id', '=', uid).execute();
 }
 
 /** Whether a live session for the user was issued within the last `withinMs`. */
-export function hasRecentSession(db: Db, uid: string, withinMs: number, now = new Date()): boolean {
+export async function hasRecentSession(
+  db: Db,
+  uid: string,
+  withinMs: number,
+  now = new Date(),
+): Promise<boolean> {
   const since = new Date(now.getTime() - withinMs).toISOString();
-  return Boolean(
-    db
-      .prepare(
-        `SELECT 1 FROM sessions WHERE user_id = ? AND created_at >= ? AND revoked_at IS NULL AND expires_at > ?`,
-      )
-      .pluck()
-      .get(uid, since, now.toISOString()),
-  );
+  const row = await db
+    .selectFrom('sessions')
+    .select('token_hash')
+    .where('user_id', '=', uid)
+    .where('created_at', '>=', since)
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', now.toISOString())
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** Ends the sessions a user was issued in the last `withinMs`: a sign-in the risk check refused. */
-export function revokeRecentSessions(db: Db, uid: string, withinMs: number, now = new Date()): number {
+export async function revokeRecentSessions(
+  db: Db,
+  uid: string,
+  withinMs: number,
+  now = new Date(),
+): Promise<number> {
   const since = new Date(now.getTime() - withinMs).toISOString();
-  return db
-    .prepare(
-      'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND created_at >= ? AND revoked_at IS NULL',
-    )
-    .run(now.toISOString(), uid, since).changes;
+  const res = await db
+    .updateTable('sessions')
+    .set({ revoked_at: now.toISOString() })
+    .where('user_id', '=', uid)
+    .where('created_at', '>=', since)
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows);
 }

@@ -21,57 +21,97 @@ export interface WalletModel {
   monthLevelMoney: number;
 }
 
-interface WalletRow {
-  id: number;
-  uid: string;
-  gold: number;
-}
-
 /** Creates the user's empty wallet unless it has one. */
-export function openWallet(db: Db, uid: string, now = new Date()): void {
+export async function openWallet(db: Db, uid: string, now = new Date()): Promise<void> {
   const at = now.toISOString();
-  db.prepare('INSERT OR IGNORE INTO wallets (uid, gold, created_at, updated_at) VALUES (?, 0, ?, ?)').run(
-    uid,
-    at,
-    at,
-  );
+  await db
+    .insertInto('wallets')
+    .values({ uid, gold: 0, created_at: at, updated_at: at })
+    .onConflict((oc) => oc.column('uid').doNothing())
+    .execute();
 }
 
-/** Adds `amount` gold to the balance with its ledger row, in one transaction; yields the new balance. */
-export function creditGold(db: Db, uid: string, amount: number, reason: string, now = new Date()): number {
+/**
+ * Moves `amount` gold (negative: a debit) with its ledger row, in one transaction; yields the
+ * new balance. The update is conditional, so a debit never takes a balance below zero even
+ * when movements race: on PostgreSQL the row lock of the UPDATE orders them, and the
+ * condition is checked again against the committed balance.
+ */
+export async function moveGold(
+  db: Db,
+  uid: string,
+  amount: number,
+  reason: string,
+  now = new Date(),
+): Promise<number> {
+  if (!Number.isSafeInteger(amount) || amount === 0)
+    throw new Error(`gold movement must be a non-zero integer, got ${amount}`);
+  return db.transaction().execute(async (trx) => {
+    const at = now.toISOString();
+    const row = await trx
+      .updateTable('wallets')
+      .set((eb) => ({ gold: eb('gold', '+', amount), updated_at: at }))
+      .where('uid', '=', uid)
+      .where((eb) => eb('gold', '>=', -amount))
+      .returning('gold')
+      .executeTakeFirst();
+    if (!row) {
+      const exists = await trx.selectFrom('wallets').select('id').where('uid', '=', uid).executeTakeFirst();
+      throw exists ? new ApiError('金币余额不足', 400) : new ApiError('钱包不存在', 404);
+    }
+    await trx
+      .insertInto('gold_ledger')
+      .values({ uid, amount, balance_after: row.gold, reason, china_day: chinaDay(now), created_at: at })
+      .execute();
+    return row.gold;
+  });
+}
+
+/** Adds `amount` gold (a positive integer) to the balance with its ledger row; yields the new balance. */
+export async function creditGold(
+  db: Db,
+  uid: string,
+  amount: number,
+  reason: string,
+  now = new Date(),
+): Promise<number> {
   if (!Number.isSafeInteger(amount) || amount <= 0)
     throw new Error(`gold credit must be a positive integer, got ${amount}`);
-  return db.transaction(() => {
-    const at = now.toISOString();
-    const row = db
-      .prepare('UPDATE wallets SET gold = gold + ?, updated_at = ? WHERE uid = ? RETURNING gold')
-      .get(amount, at, uid) as { gold: number } | undefined;
-    if (!row) throw new ApiError('钱包不存在', 404);
-    db.prepare(
-      'INSERT INTO gold_ledger (uid, amount, balance_after, reason, china_day, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(uid, amount, row.gold, reason, chinaDay(now), at);
-    return row.gold;
-  })();
+  return moveGold(db, uid, amount, reason, now);
 }
 
 /** Gold earned on the current China day; spending does not lower it. */
-export function todayGold(db: Db, uid: string, now = new Date()): number {
-  return db
-    .prepare(
-      'SELECT COALESCE(SUM(amount), 0) FROM gold_ledger WHERE uid = ? AND china_day = ? AND amount > 0',
-    )
-    .pluck()
-    .get(uid, chinaDay(now)) as number;
+export async function todayGold(db: Db, uid: string, now = new Date()): Promise<number> {
+  const row = await db
+    .selectFrom('gold_ledger')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
+    .where('uid', '=', uid)
+    .where('china_day', '=', chinaDay(now))
+    .where('amount', '>', 0)
+    .executeTakeFirstOrThrow();
+  return Number(row.total);
 }
 
-export function walletSummary(db: Db, user: UserRow, now = new Date()): WalletModel {
-  openWallet(db, user.id, now);
-  const wallet = db.prepare('SELECT id, uid, gold FROM wallets WHERE uid = ?').get(user.id) as WalletRow;
+export async function walletSummary(db: Db, user: UserRow, now = new Date()): Promise<WalletModel> {
+  // Reads do not write: the wallet is made only for an account that somehow has none.
+  let wallet = await db
+    .selectFrom('wallets')
+    .select(['id', 'gold'])
+    .where('uid', '=', user.id)
+    .executeTakeFirst();
+  if (!wallet) {
+    await openWallet(db, user.id, now);
+    wallet = await db
+      .selectFrom('wallets')
+      .select(['id', 'gold'])
+      .where('uid', '=', user.id)
+      .executeTakeFirstOrThrow();
+  }
   return {
     id: String(wallet.id),
     uid: user.id,
     openid: user.openid,
-    todayGold: todayGold(db, user.id, now),
+    todayGold: await todayGold(db, user.id, now),
     // Withdrawals and team income have no records yet; they read as zero until they do.
     monthWithdraw: 0,
     withdrawable: wallet.gold,

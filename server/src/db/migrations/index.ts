@@ -1,0 +1,197 @@
+import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
+
+// One numbered set for both engines. Where the engines differ (row ids), `idColumn` says how.
+// A released migration never changes: a change to the schema is a new entry.
+
+/* eslint-disable @typescript-eslint/no-explicit-any -- each migration runs on the schema as it was then */
+type Db = Kysely<any>;
+
+export interface Migration {
+  up(db: Db): Promise<void>;
+}
+
+export function isPostgres(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/** An ever-growing integer row id. */
+function idColumn(
+  db: Db,
+): ['bigserial' | 'integer', (c: ColumnDefinitionBuilder) => ColumnDefinitionBuilder] {
+  return isPostgres(db)
+    ? ['bigserial', (c) => c.primaryKey()]
+    : ['integer', (c) => c.primaryKey().autoIncrement()];
+}
+
+const initial: Migration = {
+  // The tables of the first releases. `ifNotExists` lets a data folder made by those releases
+  // (whose schema this is) take up this migration set unchanged.
+  async up(db: Db) {
+    const [idType, idOptions] = idColumn(db);
+    await db.schema
+      .createTable('users')
+      .ifNotExists()
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('openid', 'text', (c) => c.notNull().unique())
+      .addColumn('unionid', 'text', (c) => c.notNull())
+      .addColumn('nickname', 'text', (c) => c.notNull())
+      .addColumn('headimgurl', 'text', (c) => c.notNull())
+      .addColumn('sex', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('phone', 'text')
+      .addColumn('platform', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('is_agent', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('is_banned', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('is_web', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('superior', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    // A number belongs to one account at most.
+    await db.schema
+      .createIndex('users_phone')
+      .ifNotExists()
+      .unique()
+      .on('users')
+      .column('phone')
+      .where(sql.ref('phone'), 'is not', null)
+      .execute();
+
+    // Tokens are stored as SHA-256 hashes only.
+    await db.schema
+      .createTable('sessions')
+      .ifNotExists()
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .addColumn('revoked_at', 'text')
+      .execute();
+    await db.schema.createIndex('sessions_user').ifNotExists().on('sessions').column('user_id').execute();
+
+    // RSA-encrypted request keys accepted once (their SHA-256): a body reusing one is a replay.
+    await db.schema
+      .createTable('crypto_replay')
+      .ifNotExists()
+      .addColumn('key_hash', 'text', (c) => c.primaryKey())
+      .addColumn('accepted_at', 'text', (c) => c.notNull())
+      .execute();
+
+    // The simulated WeChat provider's codes and tokens are bearer secrets: hashes only.
+    await db.schema
+      .createTable('wx_auth_codes')
+      .ifNotExists()
+      .addColumn('code_hash', 'text', (c) => c.primaryKey())
+      .addColumn('account', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .addColumn('used_at', 'text')
+      .execute();
+    await db.schema
+      .createTable('wx_access_tokens')
+      .ifNotExists()
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('refresh_hash', 'text', (c) => c.notNull())
+      .addColumn('account', 'text', (c) => c.notNull())
+      .addColumn('openid', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .execute();
+
+    // One wallet per user; its balance only moves together with a ledger row.
+    await db.schema
+      .createTable('wallets')
+      .ifNotExists()
+      .addColumn('id', idType, idOptions)
+      .addColumn('uid', 'text', (c) => c.notNull().unique().references('users.id').onDelete('cascade'))
+      .addColumn('gold', 'bigint', (c) =>
+        c
+          .notNull()
+          .defaultTo(0)
+          .check(sql`gold >= 0`),
+      )
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+    // china_day is the calendar day in China (UTC+8), which is what "today" means to users.
+    await db.schema
+      .createTable('gold_ledger')
+      .ifNotExists()
+      .addColumn('id', idType, idOptions)
+      .addColumn('uid', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('amount', 'bigint', (c) => c.notNull())
+      .addColumn('balance_after', 'bigint', (c) => c.notNull())
+      .addColumn('reason', 'text', (c) => c.notNull())
+      .addColumn('china_day', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('gold_ledger_uid_day')
+      .ifNotExists()
+      .on('gold_ledger')
+      .columns(['uid', 'china_day'])
+      .execute();
+
+    // SMS verification codes, kept only as a keyed, salted hash.
+    await db.schema
+      .createTable('sms_codes')
+      .ifNotExists()
+      .addColumn('id', idType, idOptions)
+      .addColumn('uid', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('phone', 'text', (c) => c.notNull())
+      .addColumn('salt', 'text', (c) => c.notNull())
+      .addColumn('code_hash', 'text', (c) => c.notNull())
+      .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .addColumn('consumed_at', 'text')
+      .execute();
+    await db.schema
+      .createIndex('sms_codes_uid_phone')
+      .ifNotExists()
+      .on('sms_codes')
+      .columns(['uid', 'phone'])
+      .execute();
+
+    // Every risk check made, for the rules that look across accounts (one device, many users).
+    await db.schema
+      .createTable('risk_checks')
+      .ifNotExists()
+      .addColumn('request_id', 'text', (c) => c.primaryKey())
+      .addColumn('uid', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind IN ('login', 'withdraw')`))
+      .addColumn('dev_token', 'text', (c) => c.notNull())
+      .addColumn('score', 'integer', (c) => c.notNull())
+      .addColumn('withdraw_money', 'bigint')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('risk_checks_token')
+      .ifNotExists()
+      .on('risk_checks')
+      .columns(['dev_token', 'created_at'])
+      .execute();
+    await db.schema.createIndex('risk_checks_uid').ifNotExists().on('risk_checks').column('uid').execute();
+  },
+};
+
+const rateWindows: Migration = {
+  // Rate-limit windows live in the database, so every instance counts the same uses; expired
+  // rows (and old sessions and checks) are purged on a schedule, by these indexes.
+  async up(db: Db) {
+    await db.schema
+      .createTable('rate_windows')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('window_start', 'bigint', (c) => c.notNull())
+      .addColumn('count', 'integer', (c) => c.notNull())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('rate_windows_expiry').on('rate_windows').column('expires_at').execute();
+    await db.schema.createIndex('sessions_expiry').on('sessions').column('expires_at').execute();
+    await db.schema.createIndex('risk_checks_created').on('risk_checks').column('created_at').execute();
+  },
+};
+
+/** In order; the key's number orders them. */
+export const migrations: Record<string, Migration> = {
+  '001_initial': initial,
+  '002_rate_windows': rateWindows,
+};
