@@ -25,7 +25,7 @@ const adminPool = () => (admin ??= new pg.Pool({ connectionString: testDatabaseU
 afterEach(async () => {
   for (const { app, dir, schema } of opened.splice(0)) {
     await app.close();
-    fs.rmSync(dir, { recursive: true, force: true });
+    if (dir) fs.rmSync(dir, { recursive: true, force: true });
     if (schema) await adminPool().query(`DROP SCHEMA ${schema} CASCADE`);
   }
 });
@@ -53,6 +53,31 @@ export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<F
   const app = await buildApp(testSettings(dir, { ...settings, ...overrides }));
   opened.push({ app, dir, schema });
   return app;
+}
+
+/**
+ * `count` server instances on one database and one key folder, as behind a load balancer,
+ * built at the same moment (so they also race through migrations and key creation) and
+ * listening on loopback ports. PostgreSQL only: that is how the server runs at scale.
+ */
+export async function buildTestInstances(
+  count: number,
+  overrides: Partial<Settings> = {},
+  /** Routes a test adds to each instance before it listens. */
+  setup: (app: FastifyInstance) => void = () => {},
+) {
+  if (!testDatabaseUrl) throw new Error('several instances need TEST_DATABASE_URL (PostgreSQL)');
+  const { dir, schema, settings } = await freshStore();
+  const apps = await Promise.all(
+    Array.from({ length: count }, () => buildApp(testSettings(dir, { ...settings, ...overrides }))),
+  );
+  // The schema and folder go with the last app closed.
+  apps.forEach((app, i) =>
+    opened.push({ app, dir: i === count - 1 ? dir : '', schema: i === count - 1 ? schema : '' }),
+  );
+  apps.forEach(setup);
+  const urls = await Promise.all(apps.map((app) => app.listen({ port: 0, host: '127.0.0.1' })));
+  return { apps, urls };
 }
 
 /** The rows of a query written in SQL that both engines read alike. */
