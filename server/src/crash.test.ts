@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { expect, it } from 'vitest';
 import { openDatabase, isPostgres } from './db/index.ts';
-import { freshStore, testDatabaseUrl } from './testing.ts';
+import { freshStore } from './testing.ts';
 
 const fixture = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures/creditStream.ts');
 
