@@ -102,8 +102,12 @@ export async function post(
   return { status: res.statusCode, body: res.json() as { code: number; message: string; data: unknown } };
 }
 
-/** Signs in through the simulated WeChat sheet as one of its accounts ("a1", "a2", "a3"); yields the user record. */
-export async function signIn(app: FastifyInstance, account = 'a1') {
+/**
+ * Signs in through the simulated WeChat sheet as one of its accounts ("a1", "a2", "a3") and
+ * passes the login risk check, as the app does; yields the user record with a working token.
+ * `{ check: false }` stops before the check: the token then waits for it.
+ */
+export async function signIn(app: FastifyInstance, account = 'a1', { check = true } = {}) {
   const authorized = await post(app, '/sim/wechat/authorize', {
     appid: app.settings.wechatAppId,
     scope: 'snsapi_userinfo',
@@ -121,7 +125,12 @@ export async function signIn(app: FastifyInstance, account = 'a1') {
     platform: 0,
   });
   if (info.body.code !== 200) throw new Error(`sign-in failed: ${info.body.message}`);
-  return info.body.data as WxUserInfoModel;
+  const user = info.body.data as WxUserInfoModel;
+  if (check) {
+    const checked = await post(app, '/api/v1/app/loginRiskCheck', riskCheckBody(user));
+    if (checked.body.code !== 200) throw new Error(`login check failed: ${checked.body.message}`);
+  }
+  return user;
 }
 
 /** A login risk-check body as a normal browser device with a good device token sends it. */

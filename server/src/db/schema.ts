@@ -25,6 +25,8 @@ export interface SessionsTable {
   created_at: string;
   expires_at: string;
   revoked_at: string | null;
+  /** Set by the login risk check that passed for this sign-in; until then the token opens nothing. */
+  activated_at: string | null;
 }
 
 export interface CryptoReplayTable {

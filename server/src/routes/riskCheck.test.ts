@@ -79,7 +79,7 @@ describe('getRiskControlScore', () => {
 describe('loginRiskCheck', () => {
   it('passes a browser device right after sign-in and records the check', async () => {
     const app = await buildTestApp();
-    const user = await signIn(app);
+    const user = await signIn(app, 'a1', { check: false });
     const res = await post(app, LOGIN, riskCheckBody(user));
     expect(res.body.code).toBe(200);
     const data = res.body.data as Record<string, unknown>;
@@ -94,6 +94,7 @@ describe('loginRiskCheck', () => {
   it.each<[string, (app: FastifyInstance, user: WxUserInfoModel) => Promise<Record<string, unknown>>]>([
     ['an unknown uid', async (_, user) => riskCheckBody(user, { uid: '12345678' })],
     ['an openid of someone else', async (_, user) => riskCheckBody(user, { openid: 'o-someone-else' })],
+    ['a wrong unionid', async (_, user) => riskCheckBody(user, { unionid: `${user.unionid}x` })],
     [
       'a session older than ten minutes',
       async (app, user) => {
@@ -112,7 +113,7 @@ describe('loginRiskCheck', () => {
     ],
   ])('refuses %s and records nothing', async (_, bodyFor) => {
     const app = await buildTestApp();
-    const user = await signIn(app);
+    const user = await signIn(app, 'a1', { check: false });
     const res = await post(app, LOGIN, await bodyFor(app, user));
     expect(res.body).toMatchObject({ code: 403, message: '登录状态无效，请重新登录' });
     expect(await scalar(app, sql`SELECT COUNT(*) FROM risk_checks`)).toBe(0);
@@ -126,7 +127,8 @@ describe('loginRiskCheck', () => {
     for (const user of users.slice(0, 4))
       scores.push((await post(app, LOGIN, riskCheckBody(user))).body.data);
     expect(scores.map((s) => (s as { score: number }).score)).toEqual([100, 100, 100, 700]);
-    // The same accounts again are still many; a check 31 days later no longer sees them.
+    // The same accounts again (a new sign-in) are still many; a check 31 days later no longer sees them.
+    await app.sessions.create(users[0].id);
     expect((await post(app, LOGIN, riskCheckBody(users[0]))).body.data).toMatchObject({ score: 700 });
     await sql`UPDATE risk_checks SET created_at = ${new Date(Date.now() - 31 * 86_400_000).toISOString()}`.execute(
       app.db,
@@ -136,7 +138,7 @@ describe('loginRiskCheck', () => {
 
   it('scores a banned user 1000', async () => {
     const app = await buildTestApp();
-    const user = await signIn(app);
+    const user = await signIn(app, 'a1', { check: false });
     await sql`UPDATE users SET is_banned = 1`.execute(app.db);
     expect((await post(app, LOGIN, riskCheckBody(user))).body.data).toMatchObject({
       score: 1000,
@@ -144,25 +146,49 @@ describe('loginRiskCheck', () => {
     });
   });
 
+  const walletCode = async (app: FastifyInstance, user: WxUserInfoModel) =>
+    (await post(app, '/api/v1/app/queryWallet', { uid: user.id, openid: user.openid }, { token: user.token }))
+      .body.code;
+
   it.each([
-    ['a refused check ends the session the sign-in just issued', { deviceType: 'sdk_gphone64_x86_64' }, 401],
-    ['a passed check leaves it working', {}, 200],
-  ])('%s', async (_, device, walletCode) => {
+    ['a passed check makes the new token work', {}, 200],
+    ['a refused check ends the new session', { deviceType: 'sdk_gphone64_x86_64' }, 401],
+  ])('%s; before it, the token opens nothing', async (_, device, after) => {
     const app = await buildTestApp();
-    const user = await signIn(app);
+    const user = await signIn(app, 'a1', { check: false });
+    expect(await walletCode(app, user)).toBe(401);
     await post(app, LOGIN, riskCheckBody(user, device));
-    const wallet = await post(
-      app,
-      '/api/v1/app/queryWallet',
-      { uid: user.id, openid: user.openid },
-      { token: user.token },
-    );
-    expect(wallet.body.code).toBe(walletCode);
+    expect(await walletCode(app, user)).toBe(after);
+  });
+
+  it('cannot end a session already in use, nor one of a sign-in it was not given the unionid of', async () => {
+    const app = await buildTestApp();
+    const victim = await signIn(app, 'a1');
+    const emulator = { deviceType: 'sdk_gphone64_x86_64' };
+    // Someone who knows the uid and openid, right after the victim's sign-in.
+    expect((await post(app, LOGIN, riskCheckBody(victim, emulator))).body.code).toBe(403);
+    const fresh = await signIn(app, 'a1', { check: false });
+    expect(
+      (await post(app, LOGIN, riskCheckBody(victim, { ...emulator, unionid: 'u-guessed' }))).body.code,
+    ).toBe(403);
+    expect(await walletCode(app, victim)).toBe(200);
+    // The fresh sign-in is still waiting for its own check, and passes it.
+    expect((await post(app, LOGIN, riskCheckBody(fresh))).body.code).toBe(200);
+    expect(await walletCode(app, fresh)).toBe(200);
+  });
+
+  it('is limited per user as well as per address', async () => {
+    const app = await buildTestApp();
+    const user = await signIn(app, 'a1', { check: false });
+    const codes = [];
+    for (let i = 0; i < 6; i++)
+      codes.push((await post(app, LOGIN, riskCheckBody(user, { unionid: 'wrong' }))).body.code);
+    expect(codes).toEqual([403, 403, 403, 403, 403, 429]);
   });
 
   it('answers a wrong body shape with a 400 envelope', async () => {
     const app = await buildTestApp();
-    const user = await signIn(app);
+    const user = await signIn(app, 'a1', { check: false });
     const { devToken: _, ...withoutToken } = riskCheckBody(user);
     const res = await post(app, LOGIN, withoutToken);
     expect(res.status).toBe(400);

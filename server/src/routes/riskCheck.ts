@@ -1,13 +1,20 @@
 import type { FastifyInstance } from 'fastify';
+import { createHash, timingSafeEqual } from 'node:crypto';
 import { ApiError, ok } from '../envelope.ts';
 import { assertOwnIds, requireUser } from '../plugins/auth.ts';
 import { lookupIpInfo } from '../services/ipInfo.ts';
 import { runRiskCheck, type RiskCheckLoginModel, type RiskCheckWithdrawModel } from '../services/risk.ts';
 import { RateLimiter } from '../services/rateLimit.ts';
-import { findUser, hasRecentSession, revokeRecentSessions } from '../services/users.ts';
+import { findUser } from '../services/users.ts';
 
 /** The login check runs between sign-in and the app keeping its new token. */
 const LOGIN_CHECK_WINDOW_MS = 10 * 60_000;
+
+/** Compares without telling by its time how much of the text matched. */
+function sameText(a: string, b: string): boolean {
+  const digest = (t: string) => createHash('sha256').update(t, 'utf8').digest();
+  return timingSafeEqual(digest(a), digest(b));
+}
 
 const text = (maxLength = 256) => ({ type: 'string', maxLength });
 
@@ -44,7 +51,8 @@ const withdrawModelSchema = {
 };
 
 export async function riskCheckRoutes(app: FastifyInstance): Promise<void> {
-  const loginCheckLimiter = new RateLimiter(app.db, 'login-check-ip', 20, 60_000);
+  const loginCheckPerAddress = new RateLimiter(app.db, 'login-check-ip', 20, 60_000);
+  const loginCheckPerUser = new RateLimiter(app.db, 'login-check-user', 5, 60_000);
   const thresholds: Record<string, number> = {
     RISK_CONTROL_LOGIN_SCORE: app.settings.riskLoginScore,
     RISK_CONTROL_WITHDRAW_SCORE: app.settings.riskWithdrawScore,
@@ -68,24 +76,32 @@ export async function riskCheckRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  // The app has no token of the new session yet: a session issued just now stands in for it.
+  // The app asks before it keeps the new token, so the check cannot name its session. It is
+  // bound instead to what only the signing-in client was given: the account's uid, openid
+  // and unionid, within ten minutes of a sign-in whose check is still due. It decides those
+  // sign-ins only; a session already in use is never ended by it.
   app.post<{ Body: RiskCheckLoginModel }>(
     '/api/v1/app/loginRiskCheck',
     { schema: { body: loginModelSchema } },
     async (request) => {
       // Asked without a token: keep strangers from probing or flooding the records.
-      if (!(await loginCheckLimiter.take(request.ip))) throw new ApiError('请求过于频繁，请稍后再试', 429);
+      if (!(await loginCheckPerAddress.take(request.ip)) || !(await loginCheckPerUser.take(request.body.uid)))
+        throw new ApiError('请求过于频繁，请稍后再试', 429);
       const user = await findUser(app.db, request.body.uid);
       if (
         !user ||
-        user.openid !== request.body.openid ||
-        !(await hasRecentSession(app.db, user.id, LOGIN_CHECK_WINDOW_MS))
+        !sameText(user.openid, request.body.openid) ||
+        !sameText(user.unionid, request.body.unionid) ||
+        !(await app.sessions.hasPending(user.id, LOGIN_CHECK_WINDOW_MS))
       )
         throw new ApiError('登录状态无效，请重新登录', 403);
       const result = await runRiskCheck(app.db, 'login', user, request.body);
       // The app drops a refused session, but the server must not rely on that.
-      if (result.score > app.settings.riskLoginScore)
-        await revokeRecentSessions(app.db, user.id, LOGIN_CHECK_WINDOW_MS);
+      await app.sessions.settlePending(
+        user.id,
+        LOGIN_CHECK_WINDOW_MS,
+        result.score <= app.settings.riskLoginScore,
+      );
       return ok(result);
     },
   );

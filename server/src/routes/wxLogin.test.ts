@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { buildTestApp, post, riskCheckBody, rows, scalar, signIn } from '../testing.ts';
 import { creditGold } from '../services/wallet.ts';
+import type { WxUserInfoModel } from '../services/users.ts';
 
 async function authorize(app: Awaited<ReturnType<typeof buildTestApp>>, body: Record<string, string> = {}) {
   return post(app, '/sim/wechat/authorize', {
@@ -63,6 +64,12 @@ describe('WeChat sign-in', () => {
     });
     expect(user.id).toMatch(/^\d{8}$/);
     expect(user.headimgurl).toMatch(/^http:\/\/[^/]+\/sim\/wechat\/avatar\/a1\.svg$/);
+    // The token opens nothing until the login check of this sign-in passed.
+    expect(await app.sessions.userFor(user.token as string)).toBeUndefined();
+    expect(
+      (await post(app, '/api/v1/app/loginRiskCheck', riskCheckBody(user as unknown as WxUserInfoModel))).body
+        .code,
+    ).toBe(200);
     expect((await app.sessions.userFor(user.token as string))?.id).toBe(user.id);
     expect(await scalar(app, sql`SELECT gold FROM wallets WHERE uid = ${user.id}`)).toBe(0);
 
@@ -173,9 +180,11 @@ describe('sign-out and account deletion', () => {
     await creditGold(app.db, user.id, 50, 'test');
     await creditGold(app.db, other.id, 70, 'test');
     await post(app, '/api/v1/app/sendPhoneSms', { phone: '13800138000' }, { token: user.token });
-    await post(app, '/api/v1/app/loginRiskCheck', riskCheckBody(user));
+    // Something in every table to delete (each sign-in made one login check).
     for (const table of ['wallets', 'gold_ledger', 'sms_codes', 'risk_checks'])
-      expect(await scalar(app, sql`SELECT COUNT(*) FROM ${sql.table(table)} WHERE uid = ${user.id}`)).toBe(1);
+      expect(
+        await scalar(app, sql`SELECT COUNT(*) FROM ${sql.table(table)} WHERE uid = ${user.id}`),
+      ).toBeGreaterThan(0);
 
     const res = await post(app, '/api/v1/app/userLogOff', { uid: user.id }, { token: user.token });
     expect(res.body.code).toBe(200);

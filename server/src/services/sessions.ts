@@ -14,7 +14,10 @@ export function hashToken(token: string): string {
 export class SessionStore {
   constructor(private readonly db: Db) {}
 
-  /** Issues a random 256-bit token; only its hash is kept. */
+  /**
+   * Issues a random 256-bit token; only its hash is kept. It opens nothing until the login
+   * risk check of this sign-in passes (`settlePending`).
+   */
   async create(userId: string, now = new Date()): Promise<string> {
     const token = randomBytes(32).toString('base64url');
     const expires = new Date(now.getTime() + SESSION_DAYS * 86_400_000);
@@ -39,8 +42,41 @@ export class SessionStore {
       .selectAll('u')
       .where('s.token_hash', '=', hashToken(token))
       .where('s.revoked_at', 'is', null)
+      .where('s.activated_at', 'is not', null)
       .where('s.expires_at', '>', now.toISOString())
       .executeTakeFirst();
+  }
+
+  /**
+   * Decides the sign-ins of the last `withinMs` whose login check is still due: a passed
+   * check makes their tokens work, a refused one ends them. Sessions already in use are never
+   * touched. Yields how many there were.
+   */
+  async settlePending(userId: string, withinMs: number, passed: boolean, now = new Date()): Promise<number> {
+    const at = now.toISOString();
+    const res = await this.db
+      .updateTable('sessions')
+      .set(passed ? { activated_at: at } : { revoked_at: at })
+      .where('user_id', '=', userId)
+      .where('activated_at', 'is', null)
+      .where('revoked_at', 'is', null)
+      .where('created_at', '>=', new Date(now.getTime() - withinMs).toISOString())
+      .where('expires_at', '>', at)
+      .executeTakeFirst();
+    return Number(res.numUpdatedRows);
+  }
+
+  /** Whether a sign-in of the last `withinMs` still waits for its login check. */
+  async hasPending(userId: string, withinMs: number, now = new Date()): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('user_id', '=', userId)
+      .where('activated_at', 'is', null)
+      .where('revoked_at', 'is', null)
+      .where('created_at', '>=', new Date(now.getTime() - withinMs).toISOString())
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   async revoke(token: string, now = new Date()): Promise<void> {

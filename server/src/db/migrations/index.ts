@@ -187,11 +187,19 @@ const rateWindows: Migration = {
     await db.schema.createIndex('rate_windows_expiry').on('rate_windows').column('expires_at').execute();
     await db.schema.createIndex('sessions_expiry').on('sessions').column('expires_at').execute();
     await db.schema.createIndex('risk_checks_created').on('risk_checks').column('created_at').execute();
+
+    // A session works once the login risk check of its sign-in passed; those issued before
+    // the check existed had passed it in the app, so they stay signed in.
+    await db.schema.alterTable('sessions').addColumn('activated_at', 'text').execute();
+    await db
+      .updateTable('sessions')
+      .set({ activated_at: sql.ref('created_at') })
+      .execute();
   },
 };
 
 /** In order; the key's number orders them. */
 export const migrations: Record<string, Migration> = {
   '001_initial': initial,
-  '002_rate_windows': rateWindows,
+  '002_rate_windows_session_activation': rateWindows,
 };
