@@ -5,6 +5,7 @@ import path from 'node:path';
 import { openDatabase, type Db } from './db/index.ts';
 import { ApiError, fail } from './envelope.ts';
 import { registerRoutes } from './routes/index.ts';
+import { schedulePurge } from './services/purge.ts';
 import { SessionStore } from './services/sessions.ts';
 import type { Settings } from './settings.ts';
 
@@ -42,7 +43,11 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   app.decorate('settings', settings);
   app.decorate('db', db);
   app.decorate('sessions', new SessionStore(db));
-  app.addHook('onClose', async () => db.destroy());
+  const purge = schedulePurge(db, (err) => app.log.warn({ err }, 'purge of expired records failed'));
+  app.addHook('onClose', async () => {
+    await purge.stop();
+    await db.destroy();
+  });
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof ApiError) return reply.status(200).send(fail(error.code, error.message));

@@ -71,7 +71,7 @@ export async function wxLoginRoutes(app: FastifyInstance): Promise<void> {
       schema: { body: { type: 'object', required: ['phone'], properties: { phone: text(32) } } },
     },
     async (request) => {
-      await smsCodes.send(currentUser(request).id, request.body.phone);
+      await smsCodes.send(currentUser(request).id, request.body.phone, request.ip);
       return ok(null);
     },
   );

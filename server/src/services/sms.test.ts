@@ -3,7 +3,9 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sql } from 'kysely';
-import { buildTestApp, post, rows, scalar, signIn, testDatabaseUrl } from '../testing.ts';
+import { buildApp } from '../app.ts';
+import { testSettings } from '../settings.ts';
+import { buildTestApp, freshStore, post, rows, scalar, signIn, testDatabaseUrl } from '../testing.ts';
 import type { WxUserInfoModel } from './users.ts';
 
 const PHONE = '13800138000';
@@ -68,14 +70,14 @@ describe('sending SMS codes', () => {
     expect(key.mode & 0o077).toBe(0);
   });
 
-  it('limits each number to one code a minute and ten a day, whoever asks', async () => {
+  it('limits each number to one code a minute and ten a day for each account', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2025-03-01T00:00:00Z'));
     const app = await buildTestApp();
     const user = await signIn(app, 'a1');
     const other = await signIn(app, 'a2');
     expect((await send(app, user)).body.code).toBe(200);
-    expect((await send(app, other)).body).toMatchObject({ code: 429, message: '发送过于频繁，请稍后再试' });
+    expect((await send(app, user)).body).toMatchObject({ code: 429, message: '发送过于频繁，请稍后再试' });
     expect((await send(app, user, '13900139000')).body.code).toBe(200);
 
     for (let i = 2; i <= 10; i++) {
@@ -84,8 +86,66 @@ describe('sending SMS codes', () => {
     }
     vi.setSystemTime(Date.now() + 61_000);
     expect((await send(app, user)).body.message).toBe('发送过于频繁，请稍后再试');
+    // Another account asking for codes to the same number has a budget of its own.
+    expect((await send(app, other)).body.code).toBe(200);
     vi.setSystemTime(Date.now() + 86_400_000);
     expect((await send(app, user)).body.code).toBe(200);
+  });
+
+  it('cannot use up the budget of the number for its owner', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2025-03-01T00:00:00Z'));
+    const app = await buildTestApp();
+    const owner = await signIn(app, 'a1');
+    const stranger = await signIn(app, 'a2');
+    for (let i = 0; i < 11; i++) {
+      await send(app, stranger);
+      vi.setSystemTime(Date.now() + 61_000);
+    }
+    expect((await send(app, stranger)).body.code).toBe(429);
+    expect((await send(app, owner)).body.code).toBe(200);
+  });
+
+  it.each([
+    ['one account, many numbers', ['a1', 'a1', 'a1'], [200, 200, 429]],
+    ['one address, many accounts', ['a1', 'a1', 'a2', 'a2', 'a3', 'a3'], [200, 200, 200, 200, 200, 429]],
+  ])('limits %s within a minute', async (_, accounts, codes) => {
+    const app = await buildTestApp();
+    const users = Object.fromEntries(
+      await Promise.all(['a1', 'a2', 'a3'].map(async (a) => [a, await signIn(app, a)] as const)),
+    );
+    const got = [];
+    for (const [i, account] of accounts.entries())
+      got.push((await send(app, users[account], `1390013${String(9000 + i)}`)).body.code);
+    expect(got).toEqual(codes);
+  });
+
+  it('limits one account to twenty codes a day, over all numbers', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2025-03-01T00:00:00Z'));
+    const app = await buildTestApp();
+    const user = await signIn(app, 'a1');
+    const got = [];
+    for (let i = 0; i < 21; i++) {
+      vi.setSystemTime(Date.now() + 61_000);
+      got.push((await send(app, user, `1390013${String(9000 + i)}`)).body.code);
+    }
+    expect(got).toEqual([...Array(20).fill(200), 429]);
+  });
+
+  it('keeps its counters over a restart', async () => {
+    const { dir, settings } = await freshStore();
+    const first = await buildApp(testSettings(dir, settings));
+    const user = await signIn(first, 'a1');
+    expect((await send(first, user)).body.code).toBe(200);
+    await first.close();
+    const second = await buildApp(testSettings(dir, settings));
+    try {
+      expect((await send(second, user)).body.code).toBe(429);
+    } finally {
+      await second.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

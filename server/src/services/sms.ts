@@ -47,19 +47,40 @@ export function loadCodeSecret(dataDir: string): Buffer {
   }
 }
 
+/**
+ * The sending budgets, each a fixed window counted in the database. A number's budget is
+ * kept per account, so nobody can use up the owner's by asking for codes to it; the
+ * account's and the address's budgets keep one sender from reaching many numbers.
+ */
+const SEND_BUDGETS = [
+  { name: 'sms-number', limit: 1, windowMs: 60_000, key: (s: SendRequest) => `${s.phone}:${s.uid}` },
+  { name: 'sms-number-day', limit: 10, windowMs: 86_400_000, key: (s: SendRequest) => `${s.phone}:${s.uid}` },
+  { name: 'sms-account', limit: 2, windowMs: 60_000, key: (s: SendRequest) => s.uid },
+  { name: 'sms-account-day', limit: 20, windowMs: 86_400_000, key: (s: SendRequest) => s.uid },
+  { name: 'sms-address', limit: 5, windowMs: 60_000, key: (s: SendRequest) => s.address },
+  { name: 'sms-address-day', limit: 50, windowMs: 86_400_000, key: (s: SendRequest) => s.address },
+] as const;
+
+interface SendRequest {
+  uid: string;
+  phone: string;
+  /** The client's address. */
+  address: string;
+}
+
 /** SMS verification codes for binding a phone number to an account. */
 export class SmsCodeService {
-  // Per number, so nobody floods one phone, whoever asks.
-  private readonly perMinute: RateLimiter;
-  private readonly perDay: RateLimiter;
+  private readonly budgets: Array<{ limiter: RateLimiter; key: (s: SendRequest) => string }>;
 
   constructor(
     private readonly db: Db,
     private readonly secret: Buffer,
     private readonly provider: SmsProvider,
   ) {
-    this.perMinute = new RateLimiter(db, 'sms-number-minute', 1, 60_000);
-    this.perDay = new RateLimiter(db, 'sms-number-day', 10, 86_400_000);
+    this.budgets = SEND_BUDGETS.map((b) => ({
+      limiter: new RateLimiter(db, b.name, b.limit, b.windowMs),
+      key: b.key,
+    }));
   }
 
   private hash(salt: string, phone: string, code: string): Buffer {
@@ -67,11 +88,13 @@ export class SmsCodeService {
   }
 
   /** Sends a new code to `phone`; it replaces the user's earlier codes for that number. */
-  async send(uid: string, phone: string, now = new Date()): Promise<void> {
+  async send(uid: string, phone: string, address: string, now = new Date()): Promise<void> {
     if (!isMobileNumber(phone)) throw new ApiError(MSG_BAD_PHONE, 400);
     const t = now.getTime();
-    if (!(await this.perMinute.take(phone, t)) || !(await this.perDay.take(phone, t)))
-      throw new ApiError(MSG_TOO_OFTEN, 429);
+    const request = { uid, phone, address };
+    // In order, stopping at the first one used up, so a refused send costs the wider budgets nothing.
+    for (const budget of this.budgets)
+      if (!(await budget.limiter.take(budget.key(request), t))) throw new ApiError(MSG_TOO_OFTEN, 429);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16).toString('base64url');
     await this.db.transaction().execute(async (trx) => {

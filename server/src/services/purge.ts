@@ -1,0 +1,59 @@
+import type { Db } from '../db/index.ts';
+import { purgeRateWindows } from './rateLimit.ts';
+
+const DAY_MS = 86_400_000;
+/** Longer than the many-accounts rule looks back, so no rule loses what it counts. */
+const RISK_CHECKS_KEPT_MS = 31 * DAY_MS;
+/** Ended sessions stay a while for the record of sign-ins, then go. */
+const ENDED_SESSIONS_KEPT_MS = 7 * DAY_MS;
+
+/**
+ * Deletes what no rule needs any more: sessions expired or revoked a while ago, old risk
+ * checks, expired SMS codes, WeChat codes and tokens, and rate windows that are over. Every
+ * instance may run it; it only deletes. Replay hashes are kept for good: without a time in
+ * the encrypted body, forgetting one would let that body be replayed.
+ */
+export async function purgeExpired(db: Db, now = new Date()): Promise<Record<string, number>> {
+  const at = now.toISOString();
+  const endedBefore = new Date(now.getTime() - ENDED_SESSIONS_KEPT_MS).toISOString();
+  const count = (res: { numDeletedRows: bigint }) => Number(res.numDeletedRows);
+  return {
+    sessions: count(
+      await db
+        .deleteFrom('sessions')
+        .where((eb) => eb.or([eb('expires_at', '<=', at), eb('revoked_at', '<=', endedBefore)]))
+        .executeTakeFirst(),
+    ),
+    riskChecks: count(
+      await db
+        .deleteFrom('risk_checks')
+        .where('created_at', '<', new Date(now.getTime() - RISK_CHECKS_KEPT_MS).toISOString())
+        .executeTakeFirst(),
+    ),
+    smsCodes: count(await db.deleteFrom('sms_codes').where('expires_at', '<=', at).executeTakeFirst()),
+    wxCodes: count(await db.deleteFrom('wx_auth_codes').where('expires_at', '<=', at).executeTakeFirst()),
+    wxTokens: count(await db.deleteFrom('wx_access_tokens').where('expires_at', '<=', at).executeTakeFirst()),
+    rateWindows: await purgeRateWindows(db, now.getTime()),
+  };
+}
+
+const PURGE_EVERY_MS = 10 * 60_000;
+
+/** Runs the purge soon after start and then every ten minutes, until `stop`. */
+export function schedulePurge(db: Db, onError: (err: unknown) => void): { stop(): Promise<void> } {
+  let running: Promise<unknown> = Promise.resolve();
+  const run = () => {
+    running = purgeExpired(db).catch(onError);
+  };
+  const first = setTimeout(run, 5_000);
+  const every = setInterval(run, PURGE_EVERY_MS);
+  first.unref();
+  every.unref();
+  return {
+    async stop() {
+      clearTimeout(first);
+      clearInterval(every);
+      await running;
+    },
+  };
+}
