@@ -34,6 +34,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
   });
 
+  // Every instance reads the keys from here; the first start makes the folder and the keys.
+  fs.mkdirSync(settings.keyDir, { recursive: true, mode: 0o700 });
   const db = await openDatabase({
     databaseUrl: settings.databaseUrl,
     dataDir: settings.dataDir,

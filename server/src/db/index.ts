@@ -1,5 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type CompiledQuery, type SqliteDatabase } from 'kysely';
 import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
@@ -82,6 +82,28 @@ function openSqlite(dataDir: string): Db {
   return new Kysely<Schema>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
 }
 
+/**
+ * Sends each query text as a named statement, so every connection parses and plans it once
+ * and then only binds new values. Texts with `*` stay unnamed: a plan cached for them would
+ * fail once a later migration adds a column.
+ */
+function useNamedStatements(pool: pg.Pool): void {
+  const names = new Map<string, string>();
+  const nameOf = (text: string) => {
+    if (text.includes('*')) return undefined;
+    let name = names.get(text);
+    if (name === undefined && names.size < 1000) names.set(text, (name = `tavimo_${names.size}`));
+    return name;
+  };
+  pool.on('connect', (client) => {
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    client.query = ((text: unknown, values?: unknown[]) =>
+      typeof text === 'string' && Array.isArray(values)
+        ? query({ text, values, name: nameOf(text) })
+        : query(text, values)) as typeof client.query;
+  });
+}
+
 function openPostgres(options: DatabaseOptions): Db {
   const pool = new pg.Pool({
     connectionString: options.databaseUrl,
@@ -91,6 +113,7 @@ function openPostgres(options: DatabaseOptions): Db {
   });
   // An idle connection the server dropped must not take the process down.
   pool.on('error', () => {});
+  useNamedStatements(pool);
   return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
 }
 
@@ -160,4 +183,31 @@ export async function migrate(db: Db): Promise<void> {
       throw err;
     }
   });
+}
+
+/**
+ * A hot read built and compiled once per database, then run with new values: for a small
+ * query the builder's work is most of its cost. `build` gets stand-ins for the values and
+ * must hand them to the builder unchanged.
+ */
+export function preparedQuery<A extends unknown[], R>(
+  arity: A['length'],
+  build: (db: Db, ...values: A) => { compile(): CompiledQuery<R> },
+): (db: Db, ...values: A) => Promise<R[]> {
+  const standIns = Array.from({ length: arity }, (_, i) => `\u0000value ${i}\u0000`);
+  const compiledFor = new WeakMap<Db, { query: CompiledQuery<R>; slots: number[] }>();
+  return async (db, ...values) => {
+    let prepared = compiledFor.get(db);
+    if (!prepared) {
+      const query = build(db, ...(standIns as A)).compile();
+      const slots = query.parameters.map((p) => standIns.indexOf(p as string));
+      if (new Set(slots.filter((i) => i >= 0)).size !== arity)
+        throw new Error('preparedQuery: every value must reach the query as a parameter, once');
+      prepared = { query, slots };
+      compiledFor.set(db, prepared);
+    }
+    const { query, slots } = prepared;
+    const parameters = slots.map((slot, i) => (slot >= 0 ? values[slot] : query.parameters[i]));
+    return (await db.executeQuery<R>({ ...query, parameters })).rows;
+  };
 }

@@ -24,7 +24,9 @@ it('purges ended sessions, old checks and spent windows, and keeps what rules st
   expect(purged).toMatchObject({ sessions: 2, riskChecks: 1, rateWindows: 1 });
   // The signed-in session and the one ended today stay; so does the live window.
   expect(await rows(app, sql`SELECT COUNT(*) AS n FROM sessions`)).toEqual([{ n: 2 }]);
-  expect(await rows(app, sql`SELECT key FROM rate_windows WHERE key LIKE 'test:%'`)).toEqual([{ key: 'test:live' }]);
+  expect(await rows(app, sql`SELECT key FROM rate_windows WHERE key LIKE 'test:%'`)).toEqual([
+    { key: 'test:live' },
+  ]);
   const wallet = await app.inject({
     method: 'POST',
     url: '/api/v1/app/queryWallet',

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Selectable } from 'kysely';
-import type { Db } from '../db/index.ts';
+import { preparedQuery, type Db } from '../db/index.ts';
 import type { UsersTable } from '../db/schema.ts';
 
 const SESSION_DAYS = 30;
@@ -10,6 +10,18 @@ export type UserRow = Selectable<UsersTable>;
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
+
+// Asked on every signed-in request.
+const liveSessionUser = preparedQuery(2, (db, tokenHash: string, now: string) =>
+  db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .selectAll('u')
+    .where('s.token_hash', '=', tokenHash)
+    .where('s.revoked_at', 'is', null)
+    .where('s.activated_at', 'is not', null)
+    .where('s.expires_at', '>', now),
+);
 
 export class SessionStore {
   constructor(private readonly db: Db) {}
@@ -36,15 +48,8 @@ export class SessionStore {
   /** The user a live token belongs to, or undefined for a missing, unknown, revoked or expired one. */
   async userFor(token: string | undefined, now = new Date()): Promise<UserRow | undefined> {
     if (!token) return undefined;
-    return this.db
-      .selectFrom('sessions as s')
-      .innerJoin('users as u', 'u.id', 's.user_id')
-      .selectAll('u')
-      .where('s.token_hash', '=', hashToken(token))
-      .where('s.revoked_at', 'is', null)
-      .where('s.activated_at', 'is not', null)
-      .where('s.expires_at', '>', now.toISOString())
-      .executeTakeFirst();
+    const [user] = await liveSessionUser(this.db, hashToken(token), now.toISOString());
+    return user;
   }
 
   /**

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts';
+import { preparedQuery, type Db } from '../db/index.ts';
 import { ApiError } from '../envelope.ts';
 import type { UserRow } from './sessions.ts';
 
@@ -92,26 +92,37 @@ export async function todayGold(db: Db, uid: string, now = new Date()): Promise<
   return Number(row.total);
 }
 
+// The summary in one query: the balance and what was earned today.
+const walletWithToday = preparedQuery(2, (db, uid: string, day: string) =>
+  db
+    .selectFrom('wallets as w')
+    .select((eb) => [
+      'w.id',
+      'w.gold',
+      eb
+        .selectFrom('gold_ledger as l')
+        .select((sub) => sub.fn.coalesce(sub.fn.sum<number>('l.amount'), sub.lit(0)).as('total'))
+        .where('l.uid', '=', eb.ref('w.uid'))
+        .where('l.china_day', '=', day)
+        .where('l.amount', '>', 0)
+        .as('today'),
+    ])
+    .where('w.uid', '=', uid),
+);
+
 export async function walletSummary(db: Db, user: UserRow, now = new Date()): Promise<WalletModel> {
+  const day = chinaDay(now);
+  let [wallet] = await walletWithToday(db, user.id, day);
   // Reads do not write: the wallet is made only for an account that somehow has none.
-  let wallet = await db
-    .selectFrom('wallets')
-    .select(['id', 'gold'])
-    .where('uid', '=', user.id)
-    .executeTakeFirst();
   if (!wallet) {
     await openWallet(db, user.id, now);
-    wallet = await db
-      .selectFrom('wallets')
-      .select(['id', 'gold'])
-      .where('uid', '=', user.id)
-      .executeTakeFirstOrThrow();
+    [wallet] = await walletWithToday(db, user.id, day);
   }
   return {
     id: String(wallet.id),
     uid: user.id,
     openid: user.openid,
-    todayGold: await todayGold(db, user.id, now),
+    todayGold: Number(wallet.today ?? 0),
     // Withdrawals and team income have no records yet; they read as zero until they do.
     monthWithdraw: 0,
     withdrawable: wallet.gold,

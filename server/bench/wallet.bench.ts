@@ -1,0 +1,159 @@
+// Signed-in queryWallet at concurrency 50, each server in a process of its own: on SQLite,
+// one instance on PostgreSQL, two instances on PostgreSQL (the load split between them), next
+// to a bare Fastify route measured in the same run. Loopback only; ends by itself.
+import autocannon from 'autocannon';
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startPostgres } from '../../scripts/lib/postgres.mjs';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const SECONDS = Number(process.env.BENCH_SECONDS || 8);
+const CONNECTIONS = 50;
+const children: ChildProcess[] = [];
+const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-bench-wallet-'));
+
+function serve(mode: 'bare' | 'tavimo', env: Record<string, string> = {}): Promise<string> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'serve.ts'), mode], {
+    env: { ...process.env, LOG_LEVEL: process.env.LOG_LEVEL || 'info', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  children.push(child);
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`server exited (${code})`)));
+    let seen = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+      const url = /^LISTENING (\S+)$/m.exec(seen)?.[1];
+      if (url) resolve(url);
+    });
+  });
+}
+
+async function post(base: string, route: string, body: object, headers: Record<string, string> = {}) {
+  const res = await fetch(base + route, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as { code: number; data: Record<string, unknown> };
+}
+
+/** A signed-in user whose token passed the login check, and the queryWallet request of it. */
+async function walletRequest(base: string) {
+  const appid = process.env.WECHAT_APP_ID || 'wx0123456789abcdef';
+  const { code } = (
+    await post(base, '/sim/wechat/authorize', { appid, scope: 'snsapi_userinfo', account: 'a1' })
+  ).data;
+  const token = (await post(base, '/api/v1/app/getWxTokenByCode', { code })).data;
+  const user = (
+    await post(base, '/api/v1/app/getWxUserInfo', {
+      accessToken: token.access_token,
+      openid: token.openid,
+      platform: 0,
+    })
+  ).data;
+  await post(base, '/api/v1/app/loginRiskCheck', {
+    uid: user.id,
+    devToken: 'dev_0123456789abcdefghijklmnopqrstuv',
+    appId: 100001,
+    appVersion: '1.0.0',
+    devicePlatform: 'Android',
+    deviceType: 'Pixel 7',
+    deviceBrand: 'Google',
+    osVersion: 'Android 14',
+    nickname: user.nickname,
+    mobile: '',
+    openid: user.openid,
+    unionid: user.unionid,
+    avatarUrl: user.headimgurl,
+    ip: '127.0.0.1',
+    longitude: '0',
+    latitude: '0',
+    organization: '本地网络',
+    region: '本地',
+    city: '本机网络 局域网',
+  });
+  return {
+    path: '/api/v1/app/queryWallet',
+    headers: { 'content-type': 'application/json', token: String(user.token) },
+    body: JSON.stringify({ uid: user.id, openid: user.openid }),
+  };
+}
+
+async function load(
+  targets: Array<{ url: string; path: string; headers?: Record<string, string>; body?: string }>,
+) {
+  // Warm up, then measure; with several targets the connections are split between them.
+  const run = (seconds: number) =>
+    Promise.all(
+      targets.map((t) =>
+        autocannon({
+          url: t.url + t.path,
+          method: 'POST',
+          headers: t.headers ?? { 'content-type': 'application/json' },
+          body: t.body ?? '{}',
+          connections: CONNECTIONS / targets.length,
+          duration: seconds,
+        }),
+      ),
+    );
+  await run(2);
+  const results = await run(SECONDS);
+  const errors = results.reduce((n, r) => n + r.errors + r.non2xx, 0);
+  return {
+    rps: results.reduce((n, r) => n + r.requests.average, 0),
+    p99: Math.max(...results.map((r) => r.latency.p99)),
+    errors,
+  };
+}
+
+const line = (name: string, r: { rps: number; p99: number; errors: number }, bare?: number) =>
+  console.log(
+    `  ${name.padEnd(34)} ${Math.round(r.rps).toLocaleString('en-US').padStart(8)} req/s  p99 ${String(r.p99).padStart(4)} ms` +
+      (bare ? `  ${(bare / r.rps).toFixed(2)}× the bare route's time per request` : '') +
+      (r.errors ? `  (${r.errors} errors)` : ''),
+  );
+
+let cluster: Awaited<ReturnType<typeof startPostgres>> | undefined;
+try {
+  console.log(
+    `queryWallet, signed in, c = ${CONNECTIONS}, ${SECONDS} s each, log level ${process.env.LOG_LEVEL || 'info'}:`,
+  );
+  const bareUrl = await serve('bare');
+  const bare = await load([{ url: bareUrl, path: '/bare' }]);
+  line('bare Fastify route', bare);
+
+  const sqliteUrl = await serve('tavimo', { DATA_DIR: path.join(temp, 'sqlite') });
+  line(
+    'SQLite, one instance',
+    await load([{ url: sqliteUrl, ...(await walletRequest(sqliteUrl)) }]),
+    bare.rps,
+  );
+
+  cluster = await startPostgres();
+  const pgEnv = {
+    DATABASE_URL: cluster.url,
+    DATA_DIR: path.join(temp, 'pg'),
+    KEY_DIR: path.join(temp, 'keys'),
+  };
+  const [pgA, pgB] = await Promise.all([serve('tavimo', pgEnv), serve('tavimo', pgEnv)]);
+  const request = await walletRequest(pgA);
+  const one = await load([{ url: pgA, ...request }]);
+  line('PostgreSQL, one instance', one, bare.rps);
+  const two = await load([
+    { url: pgA, ...request },
+    { url: pgB, ...request },
+  ]);
+  line('PostgreSQL, two instances', two, bare.rps);
+  console.log(`  two instances / one: ${(two.rps / one.rps).toFixed(2)}×`);
+} catch (err) {
+  console.log(`wallet benchmark could not run: ${(err as Error).message}`);
+} finally {
+  for (const child of children) child.kill('SIGTERM');
+  await new Promise((r) => setTimeout(r, 500));
+  cluster?.stop();
+  fs.rmSync(temp, { recursive: true, force: true });
+}
