@@ -189,7 +189,7 @@ describe('binding', () => {
     expect(toast).toHaveBeenCalledWith('手机号绑定成功');
     expect(nav().stack.map((e) => e.name)).toEqual(['/home']);
     await vi.waitFor(() => expect(JSON.parse(session.get('user_info_model')!).phone).toBe(PHONE));
-    expect(UserPageController.to.userInfo.value?.phone).toBe(PHONE);
+    await vi.waitFor(() => expect(UserPageController.to.userInfo.value?.phone).toBe(PHONE));
   });
 
   it('keeps the user record and the code screen when the binding is refused', async () => {
