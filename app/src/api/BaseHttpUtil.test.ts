@@ -6,7 +6,7 @@ import { useMemorySecureStorage } from '../platform/secureStorage';
 import { BaseHttpUtil } from './BaseHttpUtil';
 import ErrorDialog from './ErrorDialog.vue';
 import { RequestFailed, TransferErrorKind } from './RequestFailed';
-import { CONNECT_TIMEOUT_CODE } from './RequestInterceptors';
+import { BAD_CERTIFICATE_CODE, CONNECT_TIMEOUT_CODE } from './RequestInterceptors';
 import { onSessionCleared } from './session';
 import { fakeAdapter, type FakeOutcome } from './testing';
 
@@ -46,7 +46,7 @@ const failure = (code: string): FakeOutcome => ({ error: () => new AxiosError('f
 const hint = (message: string): [string, string] => ['提示', message];
 const transferError = (message: string): [string, string] => ['错误提示', message];
 const ADMIN = '请求出现错误，请联系管理员';
-const { badResponse, receiveTimeout, connectionError, connectionTimeout, cancel, unknown } =
+const { badCertificate, badResponse, receiveTimeout, connectionError, connectionTimeout, cancel, unknown } =
   TransferErrorKind;
 
 describe('BaseHttpUtil.post', () => {
@@ -71,6 +71,7 @@ describe('BaseHttpUtil.post', () => {
       failure(CONNECT_TIMEOUT_CODE),
       connectionTimeout,
     ],
+    ['a native refused certificate', transferError(ADMIN), failure(BAD_CERTIFICATE_CODE), badCertificate],
     ['a cancelled request', null, { error: () => new CanceledError() }, cancel],
     ['another axios failure', transferError('未知的请求'), failure(AxiosError.ERR_BAD_OPTION), unknown],
     [

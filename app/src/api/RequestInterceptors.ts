@@ -13,6 +13,8 @@ export const TRANSFER_DIALOG_TITLE = '错误提示';
  * rejects with this code when it was not made in time.
  */
 export const CONNECT_TIMEOUT_CODE = 'ERR_CONNECT_TIMEOUT';
+/** Likewise when the server's certificate was refused. */
+export const BAD_CERTIFICATE_CODE = 'ERR_BAD_CERTIFICATE';
 
 const ADMIN_MESSAGE = '请求出现错误，请联系管理员';
 
@@ -44,6 +46,8 @@ export function transferErrorKind(error: unknown): TransferErrorKind {
       return TransferErrorKind.receiveTimeout;
     case CONNECT_TIMEOUT_CODE:
       return TransferErrorKind.connectionTimeout;
+    case BAD_CERTIFICATE_CODE:
+      return TransferErrorKind.badCertificate;
     case AxiosError.ERR_NETWORK:
       return TransferErrorKind.connectionError;
   }
