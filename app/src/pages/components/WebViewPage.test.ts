@@ -35,6 +35,33 @@ describe('WebViewPage', () => {
     expect(sandbox.some((s) => s.startsWith('allow-top-navigation'))).toBe(false);
   });
 
+  it('lets the page show script dialogs and open new windows, which a page of another origin does itself', async () => {
+    const wrapper = await openPage();
+    const sandbox = wrapper.get('iframe').attributes('sandbox')!.split(' ');
+    expect(sandbox).toEqual(
+      expect.arrayContaining(['allow-modals', 'allow-popups', 'allow-popups-to-escape-sandbox']),
+    );
+  });
+
+  it('shows the progress indicator when a page of another origin arrives, and puts a back guard above it', async () => {
+    const wrapper = mount(NavigatorView, { attachTo: document.body });
+    void nav().to(WebViewPage, { url: 'about:blank', title: '隐私政策' });
+    await vi.waitFor(() => expect(spinner(wrapper)).toBe(false));
+    const before = history.length;
+
+    // What a link followed inside another origin's page does to the history, all one sees of it.
+    history.pushState({ frame: 'next page' }, '');
+    await vi.waitFor(() => expect(spinner(wrapper)).toBe(true));
+    await wrapper.get('iframe').trigger('load');
+    expect(spinner(wrapper)).toBe(false);
+    expect(history.length).toBe(before + 2);
+    expect(history.state).toEqual({ tavimoGuard: true });
+
+    // A load that added no entry (a page replacing itself, a reload) adds no guard.
+    await wrapper.get('iframe').trigger('load');
+    expect(history.length).toBe(before + 2);
+  });
+
   it('shows the progress indicator until a page has loaded, and again when the next one starts', async () => {
     const wrapper = mount(NavigatorView, { attachTo: document.body });
     void nav().to(WebViewPage, { url: 'about:blank', title: '隐私政策' });
