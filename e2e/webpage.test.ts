@@ -15,7 +15,9 @@ const PAGES: Record<string, string> = {
     <p><a href="/window.html" target="_blank">新窗口</a></p>
     <p><button onclick="alert('来自另一来源的提示')">提示</button>
     <button onclick="document.getElementById('answer').textContent = confirm('确定吗？') ? '是' : '否'">确认</button></p>
-    <p id="answer"></p>`,
+    <p id="answer"></p>
+    <p><a href="#terms">条款</a></p>
+    <h2 id="terms" style="margin-top: 2000px">条款</h2>`,
   // Its picture comes only when the test lets it: the page is there but still loading.
   '/next.html': `<!doctype html><meta charset="utf-8"><title>下一页</title>
     <h1>下一页</h1><img src="/held.gif" alt="">`,
@@ -102,6 +104,22 @@ test.describe('in-app web page, a page of another origin', () => {
     // And the next back is the consent dialog's, which stays.
     await page.goBack();
     await expect(consentTitle(page)).toBeVisible();
+  });
+
+  test('a link to a part of the page leaves no indicator behind, and back still closes the page', async ({
+    page,
+    server,
+  }) => {
+    await openOtherOriginPage(page, server);
+    const entries = await page.evaluate(() => history.length);
+    await frame(page).getByRole('link', { name: '条款' }).click();
+    await expect(frame(page).getByRole('heading', { name: '条款' })).toBeInViewport();
+    // The link's history entry, and the back guard the app puts above it once it notices.
+    await page.waitForFunction((before) => history.length === before + 2, entries);
+    await expect(loading(page)).toBeHidden();
+    await page.goBack();
+    await expect(consentTitle(page)).toBeVisible();
+    await expect(page.locator('iframe')).toHaveCount(0);
   });
 
   test('script dialogs show, and a link meant for a new window opens one', async ({ page, server }) => {
