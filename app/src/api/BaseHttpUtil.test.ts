@@ -1,42 +1,29 @@
 import { AxiosError, CanceledError } from 'axios';
-import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nav, resetNavigator } from '../core/navigator';
-import { put, resetRegistry } from '../core/registry';
-import { UserPageController } from '../pages/my/UserPageController';
+import { resetRegistry } from '../core/registry';
 import { useMemorySecureStorage } from '../platform/secureStorage';
 import { BaseHttpUtil } from './BaseHttpUtil';
 import ErrorDialog from './ErrorDialog.vue';
 import { RequestFailed, TransferErrorKind } from './RequestFailed';
-import { CONNECT_TIMEOUT_CODE } from './RequestInterceptors';
+import { BAD_CERTIFICATE_CODE, CONNECT_TIMEOUT_CODE } from './RequestInterceptors';
+import { onSessionCleared } from './session';
 import { fakeAdapter, type FakeOutcome } from './testing';
-
-// The real session controller brings the whole account area along; its stand-in is registered below.
-vi.mock('../pages/my/UserPageController', async () => {
-  const { Controller } = await import('../core/controller');
-  const { find } = await import('../core/registry');
-  class UserPageController extends Controller {
-    static override get to(): UserPageController {
-      return find(UserPageController);
-    }
-    async clearWexinUserInfoPrefs(): Promise<void> {}
-  }
-  return { UserPageController, TOKEN_KEY: 'token' };
-});
 
 const PATH = '/api/v1/app/queryWallet';
 let session: Map<string, string>;
-let clearSession: MockInstance<UserPageController['clearWexinUserInfoPrefs']>;
+const clearSession = vi.fn();
+let stopFollowing: () => void;
 
 beforeEach(() => {
   resetRegistry();
   resetNavigator();
+  clearSession.mockReset();
   session = useMemorySecureStorage();
-  const controller = put(new UserPageController());
-  clearSession = vi.spyOn(controller, 'clearWexinUserInfoPrefs').mockImplementation(async () => {
-    session.delete('user_info_model');
-    session.delete('token');
-  });
+  stopFollowing = onSessionCleared(clearSession);
 });
+
+afterEach(() => stopFollowing());
 
 function client(answer: () => FakeOutcome) {
   const fake = fakeAdapter(answer);
@@ -59,7 +46,7 @@ const failure = (code: string): FakeOutcome => ({ error: () => new AxiosError('f
 const hint = (message: string): [string, string] => ['提示', message];
 const transferError = (message: string): [string, string] => ['错误提示', message];
 const ADMIN = '请求出现错误，请联系管理员';
-const { badResponse, receiveTimeout, connectionError, connectionTimeout, cancel, unknown } =
+const { badCertificate, badResponse, receiveTimeout, connectionError, connectionTimeout, cancel, unknown } =
   TransferErrorKind;
 
 describe('BaseHttpUtil.post', () => {
@@ -84,6 +71,7 @@ describe('BaseHttpUtil.post', () => {
       failure(CONNECT_TIMEOUT_CODE),
       connectionTimeout,
     ],
+    ['a native refused certificate', transferError(ADMIN), failure(BAD_CERTIFICATE_CODE), badCertificate],
     ['a cancelled request', null, { error: () => new CanceledError() }, cancel],
     ['another axios failure', transferError('未知的请求'), failure(AxiosError.ERR_BAD_OPTION), unknown],
     [

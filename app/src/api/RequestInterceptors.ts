@@ -1,10 +1,9 @@
 import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { nav } from '../core/navigator';
-import { TOKEN_KEY, UserPageController } from '../pages/my/UserPageController';
-import { secureStorage } from '../platform/secureStorage';
 import ErrorDialog from './ErrorDialog.vue';
 import { CODE_LOGIN_EXPIRED, CODE_SUCCESS, envelopeCode, envelopeMessage } from './envelope';
 import { RequestFailed, TransferErrorKind } from './RequestFailed';
+import { clearStoredSession, readToken, TOKEN_KEY } from './session';
 
 export const REPLY_DIALOG_TITLE = '提示';
 export const TRANSFER_DIALOG_TITLE = '错误提示';
@@ -14,6 +13,8 @@ export const TRANSFER_DIALOG_TITLE = '错误提示';
  * rejects with this code when it was not made in time.
  */
 export const CONNECT_TIMEOUT_CODE = 'ERR_CONNECT_TIMEOUT';
+/** Likewise when the server's certificate was refused. */
+export const BAD_CERTIFICATE_CODE = 'ERR_BAD_CERTIFICATE';
 
 const ADMIN_MESSAGE = '请求出现错误，请联系管理员';
 
@@ -45,6 +46,8 @@ export function transferErrorKind(error: unknown): TransferErrorKind {
       return TransferErrorKind.receiveTimeout;
     case CONNECT_TIMEOUT_CODE:
       return TransferErrorKind.connectionTimeout;
+    case BAD_CERTIFICATE_CODE:
+      return TransferErrorKind.badCertificate;
     case AxiosError.ERR_NETWORK:
       return TransferErrorKind.connectionError;
   }
@@ -58,7 +61,7 @@ export function transferErrorKind(error: unknown): TransferErrorKind {
  */
 export class RequestInterceptors {
   async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
-    const token = await secureStorage.get(TOKEN_KEY);
+    const token = await readToken();
     if (token !== null) config.headers.set(TOKEN_KEY, token);
     return config;
   }
@@ -93,8 +96,9 @@ export class RequestInterceptors {
     showDialog(REPLY_DIALOG_TITLE, envelopeMessage(reply.data));
   }
 
+  /** An expired login: the stored session goes, and the screens showing it follow. */
   async clearUserInfo(): Promise<void> {
-    await UserPageController.to.clearWexinUserInfoPrefs();
+    await clearStoredSession();
   }
 }
 

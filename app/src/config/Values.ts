@@ -1,6 +1,8 @@
 /**
  * Build settings, fixed when the app is built (Vite env `VITE_*`). The defaults suit the
- * local server that `npm start` runs: everything lives on the page's own origin.
+ * local server that `npm start` runs: the API on the page's own origin, and every other
+ * address of the server (agreements, IP echo, chat, customer service) beside the API, so a
+ * phone build, whose page origin is the app's own, needs only `VITE_API_BASE_URL`.
  */
 const env = import.meta.env;
 
@@ -14,6 +16,11 @@ function setting(value: string | undefined, fallback: () => string): string {
   return value && value.trim() !== '' ? value.trim() : fallback();
 }
 
+/** An address of the API server: `path` under the API base, joined the way the HTTP client joins its calls. */
+function onServer(path: string): () => string {
+  return () => `${Values.apiBaseUrl.replace(/\/+$/, '')}${path}`;
+}
+
 export class Values {
   static get apiBaseUrl(): string {
     return Values._getApiUrl();
@@ -24,15 +31,15 @@ export class Values {
   }
 
   static _getUserAgreementUrl(): string {
-    return setting(env.VITE_USER_AGREEMENT_URL, () => `${origin()}/agreement/user.html`);
+    return setting(env.VITE_USER_AGREEMENT_URL, onServer('/agreement/user.html'));
   }
 
   static _getPrivacyAgreementUrl(): string {
-    return setting(env.VITE_PRIVACY_AGREEMENT_URL, () => `${origin()}/agreement/privacy.html`);
+    return setting(env.VITE_PRIVACY_AGREEMENT_URL, onServer('/agreement/privacy.html'));
   }
 
   static _getChildrenPrivacyUrl(): string {
-    return setting(env.VITE_CHILDREN_PRIVACY_URL, () => `${origin()}/agreement/children.html`);
+    return setting(env.VITE_CHILDREN_PRIVACY_URL, onServer('/agreement/children.html'));
   }
 
   static get httpConnectTimeoutMs(): number {
@@ -63,15 +70,15 @@ export class Values {
   }
 
   static get customerServiceUrl(): string {
-    return setting(env.VITE_CUSTOMER_SERVICE_URL, () => `${origin()}/service/chat.html`);
+    return setting(env.VITE_CUSTOMER_SERVICE_URL, onServer('/service/chat.html'));
   }
 
   static get ipEchoUrl(): string {
-    return setting(env.VITE_IP_ECHO_URL, () => `${origin()}/ip`);
+    return setting(env.VITE_IP_ECHO_URL, onServer('/ip'));
   }
 
   static get chatApiUrl(): string {
-    return setting(env.VITE_CHAT_API_URL, () => `${origin()}/v1/chat/completions`);
+    return setting(env.VITE_CHAT_API_URL, onServer('/v1/chat/completions'));
   }
 
   /** The app's key for the chat endpoint above; a real service's secret never goes in the bundle. */

@@ -1,17 +1,26 @@
 import { nav } from './navigator';
 
+const GUARD = { tavimoGuard: true };
+
 /**
  * The browser's back button acts as the phone's back key: one guard history entry is kept
  * above the app's own, and every pop of it becomes a system back followed by a new guard.
  * So the browser never leaves the app or shows a screen the navigator has removed.
  */
 export function installBrowserBackKey(win: Window = window): () => void {
-  const guard = { tavimoGuard: true };
-  if (!(win.history.state as { tavimoGuard?: boolean } | null)?.tavimoGuard) win.history.pushState(guard, '');
+  if (!(win.history.state as { tavimoGuard?: boolean } | null)?.tavimoGuard) win.history.pushState(GUARD, '');
   const onPop = () => {
-    win.history.pushState(guard, '');
+    win.history.pushState(GUARD, '');
     nav().systemBack();
   };
   win.addEventListener('popstate', onPop);
   return () => win.removeEventListener('popstate', onPop);
+}
+
+/**
+ * A frame's own navigation has put its history entry above the guard, where the back button
+ * would step back inside the frame; a new guard over it makes the next back a back key again.
+ */
+export function guardAboveFrameEntries(win: Window = window): void {
+  win.history.pushState(GUARD, '');
 }

@@ -1,14 +1,12 @@
 import { Capacitor } from '@capacitor/core';
-import { ScreenOrientation } from '@capacitor/screen-orientation';
 
-/** Holds the screen in portrait. */
+/**
+ * Holds the screen in portrait in a browser. On the phone the app sets no lock of its own:
+ * the main activity's `sensorPortrait` in the Android manifest keeps it portrait both ways
+ * up, and a runtime portrait lock would allow upright only.
+ */
 export async function lockPortrait(): Promise<void> {
-  // In a browser the plugin's web side only forwards to the Screen Orientation API; asking
-  // it directly spares loading that code before the app can start.
-  if (!Capacitor.isNativePlatform()) {
-    // Desktop browsers (and pages not in full screen) cannot lock; the app stays a phone-width column.
-    await globalThis.screen?.orientation?.lock?.('portrait').catch(() => {});
-    return;
-  }
-  await ScreenOrientation.lock({ orientation: 'portrait' });
+  if (Capacitor.isNativePlatform()) return;
+  // Desktop browsers (and pages not in full screen) cannot lock; the app stays a phone-width column.
+  await globalThis.screen?.orientation?.lock?.('portrait').catch(() => {});
 }

@@ -8,8 +8,6 @@ import { makeServerKey, openEncrypted, type TestServerKey } from './crypto/testi
 import { encryptedPost, NO_PUBLIC_KEY_TOAST, PUBLIC_KEY_PREF } from './encryptedPost';
 import { Toash } from './toast';
 
-vi.mock('../pages/my/UserPageController', () => ({ UserPageController: {}, TOKEN_KEY: 'token' }));
-
 let server: TestServerKey;
 let toast: MockInstance<typeof Toash.showToast>;
 

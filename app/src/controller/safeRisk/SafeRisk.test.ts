@@ -22,7 +22,7 @@ import { sampleUser } from '../../api/wxLogin/testing';
 vi.mock('../wxFluwx/WxFluwx', () => ({ WxFluwx: { to: { wxUserInfoModel: undefined } } }));
 vi.mock('../../pages/my/UserPageController', async () => {
   const { shallowRef } = await import('vue');
-  return { UserPageController: { to: { userInfo: shallowRef(undefined) } }, TOKEN_KEY: 'token' };
+  return { UserPageController: { to: { userInfo: shallowRef(undefined) } } };
 });
 
 const user = sampleUser;

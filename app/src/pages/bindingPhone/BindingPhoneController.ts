@@ -3,6 +3,7 @@ import { WxLoginApi } from '../../api/wxLogin/WxLoginApi';
 import { Controller } from '../../core/controller';
 import { nav } from '../../core/navigator';
 import { find } from '../../core/registry';
+import { oneAtATime } from '../../utils/oneAtATime';
 import { throttle } from '../../utils/throttle';
 import { Toash } from '../../utils/toast';
 import { FocusNode } from './FocusNode';
@@ -42,10 +43,15 @@ export class BindingPhoneController extends Controller {
     throttle('getsmsCode', () => this.getPhoneCode());
   }
 
-  async getPhoneCode(): Promise<void> {
+  /** A tap while a request is under way (the throttle's second has passed) joins it. */
+  getPhoneCode(): Promise<void> {
+    return this.send();
+  }
+
+  private readonly send = oneAtATime(async () => {
     const phone = this.phone.value;
     await WxLoginApi.sendPhoneSms(phone);
     noteSmsSent(phone);
     void nav().toNamed('/pincode-page');
-  }
+  });
 }

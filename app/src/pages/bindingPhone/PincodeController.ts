@@ -3,6 +3,7 @@ import { WxLoginApi } from '../../api/wxLogin/WxLoginApi';
 import { Controller } from '../../core/controller';
 import { nav } from '../../core/navigator';
 import { find } from '../../core/registry';
+import { oneAtATime } from '../../utils/oneAtATime';
 import { Toash } from '../../utils/toast';
 import { UserPageController } from '../my/UserPageController';
 import { BindingPhoneController } from './BindingPhoneController';
@@ -37,14 +38,18 @@ export class PincodeController extends Controller {
     }, 1000);
   }
 
-  /** Resend. */
-  async getPhoneCode(): Promise<void> {
+  /** Resend ("重新获取"); a tap while a resend is under way joins it: one request at a time. */
+  getPhoneCode(): Promise<void> {
+    return this.resend();
+  }
+
+  private readonly resend = oneAtATime(async () => {
     const phone = BindingPhoneController.to.phone.value;
     await WxLoginApi.sendPhoneSms(phone);
     noteSmsSent(phone);
     this.startCountdown();
     Toash.showToast('验证码发送成功');
-  }
+  });
 
   async getWxUserInfoFun(code: string): Promise<void> {
     const session = UserPageController.to;

@@ -113,6 +113,22 @@ describe('number screen', () => {
     expect(lastSmsSent.value?.phone).toBe(PHONE);
   });
 
+  it('sends no second SMS for a tap after the throttle second while the first is under way', async () => {
+    vi.useFakeTimers();
+    let answer!: () => void;
+    sendSms.mockReturnValueOnce(new Promise<void>((resolve) => (answer = resolve)));
+    const c = await onNumberScreen();
+    c.phone.value = PHONE;
+    c.isAgree.value = true;
+    c.onGetCodeTap();
+    vi.advanceTimersByTime(1500);
+    c.onGetCodeTap();
+    expect(sendSms).toHaveBeenCalledTimes(1);
+    answer();
+    await vi.waitFor(() => expect(nav().currentRoute).toBe('/pincode-page'));
+    expect(nav().stack.filter((e) => e.name === '/pincode-page')).toHaveLength(1);
+  });
+
   it('stays when the SMS request fails', async () => {
     sendSms.mockRejectedValueOnce(failed());
     const c = await onNumberScreen();
@@ -158,6 +174,26 @@ describe('resend countdown', () => {
     expect(c.countdown.value).toBe(58);
   });
 
+  it('"重新获取" tapped twice sends one request and says once that it was sent', async () => {
+    vi.useFakeTimers();
+    const c = await onCodeScreen();
+    vi.advanceTimersByTime(60_000);
+    sendSms.mockClear();
+    let answer!: () => void;
+    sendSms.mockReturnValueOnce(new Promise<void>((resolve) => (answer = resolve)));
+    // The server would refuse a second SMS this soon ("too frequent") with a dialog.
+    sendSms.mockRejectedValueOnce(failed());
+    const taps = [c.getPhoneCode(), c.getPhoneCode()];
+    expect(sendSms).toHaveBeenCalledTimes(1);
+    answer();
+    await Promise.all(taps);
+    expect(toast.mock.calls.filter(([m]) => m === '验证码发送成功')).toHaveLength(1);
+    expect(c.countdown.value).toBe(60);
+    // Once it has ended, the next resend is a request of its own.
+    await expect(c.getPhoneCode()).rejects.toThrow();
+    expect(sendSms).toHaveBeenCalledTimes(2);
+  });
+
   it('a failed resend neither restarts the countdown nor says it was sent', async () => {
     vi.useFakeTimers();
     const c = await onCodeScreen();
@@ -189,7 +225,7 @@ describe('binding', () => {
     expect(toast).toHaveBeenCalledWith('手机号绑定成功');
     expect(nav().stack.map((e) => e.name)).toEqual(['/home']);
     await vi.waitFor(() => expect(JSON.parse(session.get('user_info_model')!).phone).toBe(PHONE));
-    expect(UserPageController.to.userInfo.value?.phone).toBe(PHONE);
+    await vi.waitFor(() => expect(UserPageController.to.userInfo.value?.phone).toBe(PHONE));
   });
 
   it('keeps the user record and the code screen when the binding is refused', async () => {

@@ -1,5 +1,5 @@
 import { ref } from 'vue';
-import { secureStorage } from '../../platform/secureStorage';
+import { readToken } from '../../api/session';
 import { simRequest } from '../../platform/sdk/wechat/simService';
 
 /** A message in the simulated phone's inbox, as the server's SMS outbox lists it. */
@@ -18,7 +18,7 @@ export function noteSmsSent(phone: string, at = Date.now()): void {
 
 /** The newest message sent to `phone`, or null when the outbox has none (or is switched off). */
 export async function latestSmsTo(phone: string): Promise<SimSms | null> {
-  const token = await secureStorage.get('token');
+  const token = await readToken();
   if (token === null) return null;
   try {
     const outbox = await simRequest<SimSms[]>('/sim/sms/outbox', { headers: { token } });

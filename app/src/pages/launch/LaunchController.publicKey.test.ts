@@ -10,7 +10,6 @@ import { useMemorySecureStorage } from '../../platform/secureStorage';
 import { PUBLIC_KEY_PREF } from '../../utils/encryptedPost';
 import { LaunchController } from './LaunchController';
 
-vi.mock('../my/UserPageController', () => ({ UserPageController: {}, TOKEN_KEY: 'token' }));
 vi.mock('../../controller/safeRisk/DeviceDetector', () => ({
   DeviceDetector: { isSimulator: async () => false },
 }));

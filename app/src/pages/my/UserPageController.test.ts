@@ -1,5 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
+import { BaseHttpUtil } from '../../api/BaseHttpUtil';
+import { clearStoredSession } from '../../api/session';
+import { fakeAdapter } from '../../api/testing';
 import { WalletApi } from '../../api/wallet/WalletApi';
 import type { WalletModel } from '../../api/wallet/WalletModel';
 import { sampleUser, sampleWallet } from '../../api/wxLogin/testing';
@@ -115,6 +118,28 @@ describe('session', () => {
     expect(texts(c)).toEqual(['0', '0', '0', '0', '0']);
     expect(c.feedAdReady.value).toBe(true);
     expect(c.appVersion.value).toBe('2.3.4');
+  });
+});
+
+describe('a session ended below it', () => {
+  it('shows signed out when the server client clears the stored session (an expired login)', async () => {
+    const c = await signedIn();
+    BaseHttpUtil.install({
+      adapter: fakeAdapter(() => ({ status: 200, body: { code: 401, message: '登录已过期' } })).adapter,
+      baseURL: 'http://api.test',
+    });
+    await expect(BaseHttpUtil.instance.post('/api/v1/app/queryWallet')).rejects.toThrow();
+    expect([...session.keys()]).toEqual([]);
+    expect(c.isLogin.value).toBe(false);
+    expect(c.userInfo.value).toBeUndefined();
+    expect(texts(c)).toEqual(['0', '0', '0', '0', '0']);
+  });
+
+  it('stops following once its registration is deleted', async () => {
+    const c = await signedIn();
+    resetRegistry();
+    await clearStoredSession();
+    expect(c.isLogin.value).toBe(true);
   });
 });
 

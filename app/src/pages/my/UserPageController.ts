@@ -1,4 +1,5 @@
 import { defineAsyncComponent, ref, shallowRef } from 'vue';
+import { clearStoredSession, onSessionCleared, readStoredUser, storeSession } from '../../api/session';
 import { WalletApi } from '../../api/wallet/WalletApi';
 import { WxUserInfoModel } from '../../api/wxLogin/WxUserInfoModel';
 import { WxFluwx } from '../../controller/wxFluwx/WxFluwx';
@@ -12,9 +13,6 @@ import { fenToYuanText, goldToYuanText } from '../../utils/numberFormat';
 import { throttle } from '../../utils/throttle';
 import { Toash } from '../../utils/toast';
 import type { MenuItem } from './MenuItem';
-
-export const USER_INFO_KEY = 'user_info_model';
-export const TOKEN_KEY = 'token';
 
 const NotAvailablePage = defineAsyncComponent(() => import('../components/NotAvailablePage.vue'));
 
@@ -77,7 +75,11 @@ export class UserPageController extends Controller {
     return find(UserPageController);
   }
 
+  private stopFollowing: () => void = () => {};
+
   override async onInit(): Promise<void> {
+    // The HTTP client clears the stored session on an expired login; the header follows.
+    this.stopFollowing = onSessionCleared(() => this.showSignedOut());
     await secureStorage.ready();
     this.appVersion.value = (await getAppInfo()).version;
     await this.initUserData();
@@ -85,16 +87,15 @@ export class UserPageController extends Controller {
 
   /** Restores the session; a stored record that no longer decodes throws and changes nothing. */
   async getUserData(): Promise<void> {
-    const text = await secureStorage.get(USER_INFO_KEY);
+    const text = await readStoredUser();
     this.userInfo.value = text === null ? undefined : WxUserInfoModel.fromJson(JSON.parse(text));
     this.isLogin.value = this.userInfo.value !== undefined;
   }
 
   /** Persists a newly accepted user; `isLogin` follows with the next `initUserData`. */
   async setUserData(user: WxUserInfoModel): Promise<void> {
-    await secureStorage.set(USER_INFO_KEY, JSON.stringify(WxUserInfoModel.toJson(user)));
+    await storeSession(JSON.stringify(WxUserInfoModel.toJson(user)), user.token);
     this.userInfo.value = user;
-    await secureStorage.set(TOKEN_KEY, user.token);
   }
 
   async initUserData(): Promise<void> {
@@ -123,8 +124,16 @@ export class UserPageController extends Controller {
 
   /** Ends the session on this device (sign-out, expired login, refused risk check). */
   async clearWexinUserInfoPrefs(): Promise<void> {
-    await secureStorage.remove(USER_INFO_KEY);
-    await secureStorage.remove(TOKEN_KEY);
+    await clearStoredSession();
+    // Also when this instance is not (or no longer) registered, and so not following.
+    this.showSignedOut();
+  }
+
+  override onClose(): void {
+    this.stopFollowing();
+  }
+
+  private showSignedOut(): void {
     this.isLogin.value = false;
     this.userInfo.value = undefined;
     for (const text of [

@@ -1,11 +1,10 @@
 import { Values } from '../../config/Values';
-import { nav } from '../../core/navigator';
-import WebViewPage from '../components/WebViewPage.vue';
+import { openWebPage } from '../../platform/webPage';
 
 export function openUserAgreement(): void {
-  void nav().to(WebViewPage, { url: Values._getUserAgreementUrl(), title: '用户协议' });
+  void openWebPage(Values._getUserAgreementUrl(), '用户协议');
 }
 
 export function openPrivacyAgreement(): void {
-  void nav().to(WebViewPage, { url: Values._getPrivacyAgreementUrl(), title: '隐私政策' });
+  void openWebPage(Values._getPrivacyAgreementUrl(), '隐私政策');
 }
