@@ -31,4 +31,19 @@ describe('simulated outside services', () => {
     const res = await app.inject({ method: 'GET', url: '/ip', remoteAddress });
     expect(res.json()).toEqual({ origin });
   });
+
+  it.each([
+    ['no trusted proxy: the header is ignored', [], '127.0.0.1'],
+    ['the connection is a trusted proxy', ['127.0.0.1'], '203.0.113.9'],
+    ['another address is trusted', ['10.0.0.5'], '127.0.0.1'],
+  ])('believes X-Forwarded-For only from a trusted proxy: %s', async (_, trustProxy, origin) => {
+    const app = await buildTestApp({ trustProxy });
+    const res = await app.inject({
+      method: 'GET',
+      url: '/ip',
+      remoteAddress: '127.0.0.1',
+      headers: { 'x-forwarded-for': '203.0.113.9' },
+    });
+    expect(res.json()).toEqual({ origin });
+  });
 });
