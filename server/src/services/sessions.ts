@@ -40,6 +40,7 @@ export class SessionStore {
       .where('s.token_hash', '=', hashToken(token))
       .where('s.revoked_at', 'is', null)
       .where('s.expires_at', '>', now.toISOString())
+      .where('u.deleted_at', 'is', null)
       .executeTakeFirst();
   }
 
