@@ -113,7 +113,8 @@ try {
 } catch (err) {
   if (err instanceof UsageError) console.error(`${err.message}\n\n${USAGE}`);
   else if (err instanceof PublishError || err instanceof StartupError) console.error(err.message);
-  else if ((err as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) console.error(`${(err as Error).message}\n\n${USAGE}`);
+  else if ((err as { code?: string }).code?.startsWith('ERR_PARSE_ARGS'))
+    console.error(`${(err as Error).message}\n\n${USAGE}`);
   else throw err;
   process.exitCode = 1;
 }

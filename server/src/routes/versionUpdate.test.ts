@@ -24,7 +24,8 @@ function publish(app: App, request: Partial<PublishRequest> & { file: string }) 
   });
 }
 
-const lastVersion = (app: App, platform: unknown = 0) => post(app, '/api/v1/app/queryLastVersion', { platform });
+const lastVersion = (app: App, platform: unknown = 0) =>
+  post(app, '/api/v1/app/queryLastVersion', { platform });
 
 describe('queryLastVersion', () => {
   it('answers null before anything is published, without a session', async () => {
@@ -54,23 +55,33 @@ describe('queryLastVersion', () => {
       'size',
     ]);
     const sha256 = createHash('sha256').update(bytes).digest('hex');
-    expect(data).toMatchObject({ versionNo: '1.2.0', platform: 0, isForce: 1, code: '12', sha256, size: bytes.length });
+    expect(data).toMatchObject({
+      versionNo: '1.2.0',
+      platform: 0,
+      isForce: 1,
+      code: '12',
+      sha256,
+      size: bytes.length,
+    });
     expect(data.url).toMatch(/^https:\/\/api\.example\.com\/download\/apk\/tavimo-12-[0-9a-f]{12}\.apk$/);
 
     const download = await app.inject({ method: 'GET', url: new URL(String(data.url)).pathname });
     expect(download.statusCode).toBe(200);
     expect(download.rawPayload.equals(bytes)).toBe(true);
     expect(download.headers['content-length']).toBe(String(bytes.length));
-    expect(download.headers['repr-digest']).toBe(`sha-256=:${Buffer.from(sha256, 'hex').toString('base64')}:`);
+    expect(download.headers['repr-digest']).toBe(
+      `sha-256=:${Buffer.from(sha256, 'hex').toString('base64')}:`,
+    );
   });
 
-  it.each([['a negative platform', -1], ['a fraction', 0.5], ['platform 10', 10]])(
-    'refuses %s',
-    async (_, platform) => {
-      const app = await buildTestApp();
-      expect((await lastVersion(app, platform)).body.code).toBe(400);
-    },
-  );
+  it.each([
+    ['a negative platform', -1],
+    ['a fraction', 0.5],
+    ['platform 10', 10],
+  ])('refuses %s', async (_, platform) => {
+    const app = await buildTestApp();
+    expect((await lastVersion(app, platform)).body.code).toBe(400);
+  });
 
   it.each(['tavimo-1-000000000000.apk', '..%2Ftavimo.sqlite', 'tavimo.sqlite'])(
     'serves no file but a published APK: %s',
@@ -85,7 +96,9 @@ describe('queryLastVersion', () => {
     const file = apkFile(app, 'a.apk', Buffer.from('apk'));
     await publish(app, { file });
     await expect(publish(app, { file })).rejects.toThrow('build 2 is published already');
-    await expect(publish(app, { file: apkFile(app, 'e.apk', Buffer.alloc(0)), code: 3 })).rejects.toThrow('empty');
+    await expect(publish(app, { file: apkFile(app, 'e.apk', Buffer.alloc(0)), code: 3 })).rejects.toThrow(
+      'empty',
+    );
     await expect(publish(app, { file: `${file}.missing`, code: 4 })).rejects.toThrow('cannot read');
     await expect(publish(app, { file, code: 0 })).rejects.toThrow('build code');
   });

@@ -26,16 +26,18 @@ export async function versionUpdateRoutes(app: FastifyInstance): Promise<void> {
     const apk = await findApk(app.db, app.settings.dataDir, request.params.file);
     if (!apk) return reply.status(404).send({ code: 404, message: '安装包不存在', data: null });
     const digest = Buffer.from(apk.row.sha256, 'hex').toString('base64');
-    return reply
-      .header('content-type', 'application/vnd.android.package-archive')
-      .header('content-length', apk.row.file_size)
-      .header('content-disposition', 'attachment; filename="Tavimo.apk"')
-      .header('repr-digest', `sha-256=:${digest}:`)
-      .header('etag', `"${apk.row.sha256}"`)
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      // The app of a dev server on another port downloads it too; the file is public anyway.
-      .header('access-control-allow-origin', '*')
-      .header('access-control-expose-headers', 'content-length, repr-digest')
-      .send(fs.createReadStream(apk.file));
+    return (
+      reply
+        .header('content-type', 'application/vnd.android.package-archive')
+        .header('content-length', apk.row.file_size)
+        .header('content-disposition', 'attachment; filename="Tavimo.apk"')
+        .header('repr-digest', `sha-256=:${digest}:`)
+        .header('etag', `"${apk.row.sha256}"`)
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        // The app of a dev server on another port downloads it too; the file is public anyway.
+        .header('access-control-allow-origin', '*')
+        .header('access-control-expose-headers', 'content-length, repr-digest')
+        .send(fs.createReadStream(apk.file))
+    );
   });
 }

@@ -43,7 +43,9 @@ function checkRequest(r: PublishRequest): void {
   if (!Number.isSafeInteger(r.code) || r.code < 1 || r.code > 999_999_999)
     throw new PublishError(`the build code must be a whole number from 1 to 999999999, got ${r.code}`);
   if (!/^\S{1,32}$/.test(r.versionNo))
-    throw new PublishError(`the version name must be 1 to 32 characters without spaces, got "${r.versionNo}"`);
+    throw new PublishError(
+      `the version name must be 1 to 32 characters without spaces, got "${r.versionNo}"`,
+    );
   if (r.content.length > 1000) throw new PublishError('the release notes may be at most 1000 characters');
   if (!Number.isInteger(r.platform) || r.platform < 0 || r.platform > 9)
     throw new PublishError(`the platform must be 0 (Android) to 9, got ${r.platform}`);
@@ -137,7 +139,11 @@ export async function findApk(
   fileName: string,
 ): Promise<{ row: AppVersionRow; file: string } | undefined> {
   if (!APK_NAME.test(fileName)) return undefined;
-  const row = await db.selectFrom('app_versions').selectAll().where('file_name', '=', fileName).executeTakeFirst();
+  const row = await db
+    .selectFrom('app_versions')
+    .selectAll()
+    .where('file_name', '=', fileName)
+    .executeTakeFirst();
   if (!row) return undefined;
   const file = path.join(apkDir(dataDir), row.file_name);
   return fs.existsSync(file) ? { row, file } : undefined;

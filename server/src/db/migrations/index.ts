@@ -217,7 +217,11 @@ const versionsAndFeedback: Migration = {
       .addColumn('content', 'text', (c) => c.notNull())
       .addColumn('created_at', 'text', (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('feedback_uid_created').on('feedback').columns(['uid', 'created_at']).execute();
+    await db.schema
+      .createIndex('feedback_uid_created')
+      .on('feedback')
+      .columns(['uid', 'created_at'])
+      .execute();
     await db.schema.createIndex('feedback_created').on('feedback').column('created_at').execute();
   },
 };
