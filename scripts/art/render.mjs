@@ -38,13 +38,11 @@ try {
     const file = path.join(OUT, art.out);
     fs.mkdirSync(path.dirname(file), { recursive: true });
     const type = file.endsWith('.jpg') ? 'jpeg' : 'png';
-    await page
-      .locator('svg')
-      .screenshot({
-        path: file,
-        type,
-        ...(type === 'png' ? { omitBackground: art.transparent } : { quality: 85 }),
-      });
+    await page.locator('svg').screenshot({
+      path: file,
+      type,
+      ...(type === 'png' ? { omitBackground: art.transparent } : { quality: 85 }),
+    });
     console.log(
       `${path.relative(ROOT, file)}  ${art.width} × ${art.height}  ${(fs.statSync(file).size / 1024).toFixed(0)} KB`,
     );

@@ -1,0 +1,11 @@
+import { chromium } from '@playwright/test';
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+const context = await browser.newContext({ viewport: { width: 360, height: 690 }, locale: 'zh-CN', hasTouch: true, colorScheme: 'dark' });
+const page = await context.newPage();
+await page.goto(process.argv[2]);
+await page.getByRole('button', { name: '同意', exact: true }).tap();
+await page.getByRole('tablist').getByText('生活日程').waitFor();
+await page.waitForTimeout(2500);
+await page.screenshot({ path: '/tmp/shots/dbg.png' });
+console.log(await page.evaluate(() => [document.documentElement.className, getComputedStyle(document.querySelector('.tv-calendar')).backgroundColor, document.querySelectorAll('.nav-modal, .nav-page').length, [...document.querySelectorAll('style')].map(s=>s.textContent).join('').match(/van-theme-dark[^{]*tv-calendar[^{]*/g)]));
+await browser.close();
