@@ -17,6 +17,7 @@ export function genProgress(downloadProgress: string | undefined): string {
   if (downloadProgress === undefined) return '立即更新';
   const n = Number(downloadProgress);
   if (n === 100) return '更新完成';
+  if (Number.isNaN(n)) return '正在更新';
   return `正在更新 ${Number.isInteger(n) ? n.toFixed(1) : String(n)}%`;
 }
 
