@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 
 /** An entry of the app's temporary directory, by its path below that directory ("" is the directory itself). */
@@ -29,7 +30,12 @@ export const tempDir: TempDir = {
     }));
   },
   async length(file) {
-    return (await Filesystem.stat({ path: file.path, directory: Directory.Cache })).size;
+    if (Capacitor.isNativePlatform())
+      return (await Filesystem.stat({ path: file.path, directory: Directory.Cache })).size;
+    // The browser keeps files as base64 text and reports the text's length: count the bytes.
+    const { data } = await Filesystem.readFile({ path: file.path, directory: Directory.Cache });
+    if (typeof data !== 'string') return data.size;
+    return Math.floor((data.length * 3) / 4) - (data.endsWith('==') ? 2 : data.endsWith('=') ? 1 : 0);
   },
   async remove(entry) {
     if (entry.kind === 'directory')

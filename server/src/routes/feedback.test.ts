@@ -46,7 +46,9 @@ describe('createFeedback', () => {
     const app = await buildTestApp({ feedbackPerHour: 2 });
     const user = await signIn(app);
     for (let i = 0; i < 4; i++)
-      expect((await send(app, user.token, { uid: user.id, content: '同一句' })).body.status).toBe(true);
+      expect((await send(app, user.token, { uid: user.id, content: '同一句' })).body).toMatchObject({
+        status: true,
+      });
     expect(await scalar(app, sql`SELECT COUNT(*) FROM feedback`)).toBe(1);
     expect((await send(app, user.token, { uid: user.id, content: '第二句' })).body.code).toBe(200);
 
