@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { listFeedback } from '../services/feedback.ts';
+import { createFeedback, listFeedback } from '../services/feedback.ts';
 import { buildTestApp, post, rows, scalar, signIn } from '../testing.ts';
 
 const send = (app: Awaited<ReturnType<typeof buildTestApp>>, token: string, body: Record<string, unknown>) =>
@@ -40,6 +40,17 @@ describe('createFeedback', () => {
   it('needs a signed-in user', async () => {
     const app = await buildTestApp();
     expect((await post(app, '/api/v1/app/createFeedback', { uid: '1', content: 'x' })).body.code).toBe(401);
+  });
+
+  it('keeps a double tap once, even when both requests arrive together', async () => {
+    const app = await buildTestApp();
+    const user = await signIn(app);
+    const body = { uid: user.id, content: '点了两下' };
+    const replies = await Promise.all([1, 2, 3].map(() => send(app, user.token, body)));
+    expect(replies.map((r) => r.body.code)).toEqual([200, 200, 200]);
+    // And straight at the service, so the transactions really overlap.
+    await Promise.all([1, 2, 3, 4].map(() => createFeedback(app.db, user.id, '又点了两下', 10)));
+    expect(await scalar(app, sql`SELECT COUNT(*) FROM feedback`)).toBe(2);
   });
 
   it('keeps a text repeated within a minute once, without using up the limit', async () => {

@@ -2,11 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { ok } from '../envelope.ts';
 import { assertOwnIds, requireUser } from '../plugins/auth.ts';
 import { createFeedback, FEEDBACK_MAX_LENGTH } from '../services/feedback.ts';
-import { RateLimiter } from '../services/rateLimit.ts';
 
 export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
-  const limiter = new RateLimiter(app.db, 'feedback', app.settings.feedbackPerHour, 3_600_000);
-
   app.post<{ Body: { uid: string; content: string } }>(
     '/api/v1/app/createFeedback',
     {
@@ -24,7 +21,7 @@ export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const user = assertOwnIds(request, request.body);
-      await createFeedback(app.db, limiter, user.id, request.body.content);
+      await createFeedback(app.db, user.id, request.body.content, app.settings.feedbackPerHour);
       // The app reads the outcome from "status", beside the envelope's data.
       return { ...ok(null), status: true };
     },

@@ -1,10 +1,10 @@
-import type { Db } from '../db/index.ts';
+import { isPostgres, type Db } from '../db/index.ts';
 import { ApiError } from '../envelope.ts';
-import type { RateLimiter } from './rateLimit.ts';
 
 export const FEEDBACK_MAX_LENGTH = 200;
 /** A message sent again within this time (a double tap, a retry) is kept once. */
 const REPEAT_WINDOW_MS = 60_000;
+const LIMIT_WINDOW_MS = 3_600_000;
 
 // Control characters other than line breaks and tabs have no place in a plain-text message.
 // eslint-disable-next-line no-control-regex
@@ -29,27 +29,37 @@ export function cleanFeedback(content: string): string {
 
 /**
  * Keeps a user's message. The same text again within a minute is answered as accepted
- * without another row or use of the limit; beyond that, `limiter` decides.
+ * without another row; beyond that, a user may leave `perHour` messages an hour.
  */
 export async function createFeedback(
   db: Db,
-  limiter: RateLimiter,
   uid: string,
   content: string,
+  perHour: number,
   now = new Date(),
 ): Promise<void> {
   const text = cleanFeedback(content);
-  const since = new Date(now.getTime() - REPEAT_WINDOW_MS).toISOString();
-  const repeated = await db
-    .selectFrom('feedback')
-    .select('id')
-    .where('uid', '=', uid)
-    .where('content', '=', text)
-    .where('created_at', '>', since)
-    .executeTakeFirst();
-  if (repeated) return;
-  if (!(await limiter.take(uid, now.getTime()))) throw new ApiError('反馈太频繁，请稍后再试', 429);
-  await db.insertInto('feedback').values({ uid, content: text, created_at: now.toISOString() }).execute();
+  const since = (ms: number) => new Date(now.getTime() - ms).toISOString();
+  await db.transaction().execute(async (trx) => {
+    // One message of a user at a time, so a double tap cannot slip two copies past the checks
+    // (SQLite's single writer does this by itself).
+    await trx
+      .selectFrom('users')
+      .select('id')
+      .where('id', '=', uid)
+      .$if(isPostgres(trx), (q) => q.forUpdate())
+      .execute();
+    const recent = await trx
+      .selectFrom('feedback')
+      .select(['content', 'created_at'])
+      .where('uid', '=', uid)
+      .where('created_at', '>', since(LIMIT_WINDOW_MS))
+      .execute();
+    const repeatSince = since(REPEAT_WINDOW_MS);
+    if (recent.some((f) => f.content === text && f.created_at > repeatSince)) return;
+    if (recent.length >= perHour) throw new ApiError('反馈太频繁，请稍后再试', 429);
+    await trx.insertInto('feedback').values({ uid, content: text, created_at: now.toISOString() }).execute();
+  });
 }
 
 /** The newest messages first, for the operators. */
