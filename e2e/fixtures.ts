@@ -27,7 +27,7 @@
  * Server output: E2E_SERVER_LOG=1.
  */
 import { test as base, expect, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -242,4 +242,49 @@ export async function expectAppExited(page: Page): Promise<void> {
 /** A screenshot for people to look at, e2e/screenshots/<name>.png. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
+}
+
+/** A toast on screen. */
+export const toast = (page: Page) => page.locator('.van-toast').filter({ visible: true });
+
+const signInScreen = (page: Page) => page.locator('[data-route="/wxlogin"]');
+
+export interface SignedIn {
+  id: string;
+  /** The session token the server handed out, read off the sign-in reply. */
+  token: string;
+}
+
+/** A first start, then signing in from the personal-centre tab as `account` (a simulated WeChat user's name). */
+export async function signIn(page: Page, server: AppServer, account: string): Promise<SignedIn> {
+  await reachHome(page, server);
+  return signInFromHome(page, account);
+}
+
+export async function signInFromHome(page: Page, account: string): Promise<SignedIn> {
+  await tabBar(page).getByText('我的', { exact: true }).tap();
+  await expect(signInScreen(page).getByText('欢迎来到Tavimo~')).toBeVisible();
+  await signInScreen(page).getByText('已阅读并同意').tap();
+
+  const reply = page.waitForResponse('**/api/v1/app/getWxUserInfo');
+  await signInScreen(page).getByRole('button', { name: '微信授权登录' }).tap();
+  const sheet = page.getByRole('dialog');
+  await expect(sheet.getByText('获得你的公开信息（昵称、头像等）')).toBeVisible();
+  await sheet.getByRole('button', { name: account }).tap();
+  await sheet.getByRole('button', { name: '允许' }).tap();
+
+  const user = ((await (await reply).json()) as { data: SignedIn }).data;
+  await expect(toast(page)).toHaveText('登录成功');
+  await expect(signInScreen(page)).toHaveCount(0);
+  return user;
+}
+
+/** Runs an operator command (`npm run admin -- ...`) on the server's database; yields what it printed. */
+export function admin(server: AppServer, args: string[]): string {
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+  return execFileSync(npm, ['run', '--silent', 'admin', '--', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, DATA_DIR: server.dataDir, LOG_LEVEL: 'warn' },
+    encoding: 'utf8',
+  });
 }

@@ -1,6 +1,7 @@
 // Renders the launch artwork from its SVG sources: `node scripts/art/render.mjs`.
 // Writes app/public/assets/splash_bg.png (1080 × 2070) and logo.png (512 × 512, transparent corners),
-// and the account artwork: icon/wx.png, images/unlogin.png, icon/agent_cap.png (3× their size on screen).
+// the account artwork: icon/wx.png, images/unlogin.png, icon/agent_cap.png, and the settings and
+// update artwork: images/qinshaonian.png, icon/close.png, images/updateBg.jpg (3× their size on screen).
 import { chromium } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -15,6 +16,9 @@ const ARTWORK = [
   { source: 'wx.svg', out: 'icon/wx.png', width: 72, height: 72, transparent: true },
   { source: 'unlogin.svg', out: 'images/unlogin.png', width: 192, height: 192, transparent: true },
   { source: 'agent_cap.svg', out: 'icon/agent_cap.png', width: 96, height: 96, transparent: true },
+  { source: 'qinshaonian.svg', out: 'images/qinshaonian.png', width: 120, height: 120, transparent: true },
+  { source: 'close.svg', out: 'icon/close.png', width: 96, height: 96, transparent: true },
+  { source: 'updateBg.svg', out: 'images/updateBg.jpg', width: 900, height: 1020, transparent: false },
 ];
 
 const executablePath = findChromium();
@@ -33,7 +37,12 @@ try {
     );
     const file = path.join(OUT, art.out);
     fs.mkdirSync(path.dirname(file), { recursive: true });
-    await page.locator('svg').screenshot({ path: file, omitBackground: art.transparent });
+    const type = file.endsWith('.jpg') ? 'jpeg' : 'png';
+    await page.locator('svg').screenshot({
+      path: file,
+      type,
+      ...(type === 'png' ? { omitBackground: art.transparent } : { quality: 85 }),
+    });
     console.log(
       `${path.relative(ROOT, file)}  ${art.width} × ${art.height}  ${(fs.statSync(file).size / 1024).toFixed(0)} KB`,
     );

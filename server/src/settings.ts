@@ -40,6 +40,10 @@ export interface Settings {
   smsOutbox: boolean;
   /** The app's WeChat open-platform app id; the simulated WeChat provider accepts only this one. */
   wechatAppId: string;
+  /** Where clients reach this server (no trailing slash); absolute addresses such as APK downloads start with it. */
+  publicUrl: string;
+  /** Feedback messages a user may send per hour. */
+  feedbackPerHour: number;
 }
 
 function intSetting(value: string | undefined, fallback: number, name: string): number {
@@ -56,6 +60,13 @@ function schemaSetting(value: string | undefined): string {
   return value;
 }
 
+function urlSetting(value: string | undefined, fallback: string): string {
+  const url = (value || fallback).replace(/\/+$/, '');
+  if (!/^https?:\/\/[^/\s]+(\/\S*)?$/.test(url))
+    throw new Error(`PUBLIC_URL must be an http(s) address, got "${value}"`);
+  return url;
+}
+
 function listSetting(value: string | undefined): string[] {
   return (value ?? '')
     .split(',')
@@ -65,9 +76,13 @@ function listSetting(value: string | undefined): string[] {
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(env.DATA_DIR || path.join(repoRoot, 'data'));
+  const port = intSetting(env.PORT, 8080, 'PORT');
+  const host = env.HOST || '127.0.0.1';
+  const shownHost =
+    host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   return {
-    port: intSetting(env.PORT, 8080, 'PORT'),
-    host: env.HOST || '127.0.0.1',
+    port,
+    host,
     dataDir,
     databaseUrl: env.DATABASE_URL || '',
     databaseSchema: schemaSetting(env.DATABASE_SCHEMA),
@@ -86,6 +101,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     riskWithdrawScore: intSetting(env.RISK_WITHDRAW_SCORE, 600, 'RISK_WITHDRAW_SCORE'),
     smsOutbox: env.SMS_OUTBOX !== 'off',
     wechatAppId: env.WECHAT_APP_ID || 'wx0123456789abcdef',
+    publicUrl: urlSetting(env.PUBLIC_URL, `http://${shownHost}:${port}`),
+    feedbackPerHour: intSetting(env.FEEDBACK_PER_HOUR, 10, 'FEEDBACK_PER_HOUR'),
   };
 }
 

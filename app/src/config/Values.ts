@@ -86,6 +86,17 @@ export class Values {
     return setting(env.VITE_CHAT_API_KEY, () => 'sk-0123456789abcdef0123456789abcdef');
   }
 
+  /** How fast the browser's stand-in for the APK updater lets a download go. */
+  static get apkSimulatorBytesPerSecond(): number {
+    const n = Number(env.VITE_APK_SIMULATOR_BYTES_PER_SECOND);
+    return Number.isFinite(n) && n > 0 ? n : 2 * 1024 * 1024;
+  }
+
+  /** The site filing number shown on the about page; a build for the public sets its own. */
+  static get icpNumber(): string {
+    return setting(env.VITE_ICP_NUMBER, () => '本地构建，未备案');
+  }
+
   /** Test builds only: the device reports itself as an emulator. */
   static get simulateEmulator(): boolean {
     return env.VITE_SIMULATE_EMULATOR === 'true';

@@ -2,6 +2,10 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 
 export interface AppInfo {
+  /** Display name, e.g. "Tavimo". */
+  name: string;
+  /** Package name, e.g. "com.tavimo.app". */
+  id: string;
   /** Version name, e.g. "1.0.0". */
   version: string;
   /** Build number, e.g. "1". */
@@ -10,7 +14,8 @@ export interface AppInfo {
 
 /** The installed package's version; in a browser, the version the build was made with. */
 export async function getAppInfo(): Promise<AppInfo> {
-  if (!Capacitor.isNativePlatform()) return { version: __APP_VERSION__, build: __APP_BUILD__ };
+  if (!Capacitor.isNativePlatform())
+    return { name: 'Tavimo', id: 'com.tavimo.app', version: __APP_VERSION__, build: __APP_BUILD__ };
   const info = await App.getInfo();
-  return { version: info.version, build: info.build };
+  return { name: info.name, id: info.id, version: info.version, build: info.build };
 }

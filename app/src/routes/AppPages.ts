@@ -10,6 +10,8 @@ import { HomePageController } from '../pages/home/HomePageController';
 import LaunchView from '../pages/launch/LaunchView.vue';
 import { BindingPhoneController } from '../pages/bindingPhone/BindingPhoneController';
 import { PincodeController } from '../pages/bindingPhone/PincodeController';
+import { FeedbackController } from '../pages/my/feedback/FeedbackController';
+import { SettingsController } from '../pages/my/settings/SettingsController';
 import { WxloginPageController } from '../pages/wxLogin/WxloginPageController';
 import { LaunchBinding } from './bindings';
 
@@ -34,8 +36,16 @@ export class AppPages {
       page: lazy(() => import('../pages/wxLogin/WxloginPage.vue')),
       bindings: [() => lazyPut(WxloginPageController, () => new WxloginPageController())],
     },
-    { name: '/settings', page: NotAvailablePage, bindings: [] },
-    { name: '/feedback-page', page: NotAvailablePage, bindings: [] },
+    {
+      name: '/settings',
+      page: lazy(() => import('../pages/my/settings/SettingsPage.vue')),
+      bindings: [() => lazyPut(SettingsController, () => new SettingsController())],
+    },
+    {
+      name: '/feedback-page',
+      page: lazy(() => import('../pages/my/feedback/FeedbackPage.vue')),
+      bindings: [() => lazyPut(FeedbackController, () => new FeedbackController())],
+    },
     {
       name: '/binding-phone-page',
       page: lazy(() => import('../pages/bindingPhone/BindingPhonePage.vue')),

@@ -1,8 +1,10 @@
 import { lazyPut } from '../core/registry';
+import { AppUpdateController } from '../controller/appUpdate/AppUpdateController';
 import { SafeRisk } from '../controller/safeRisk/SafeRisk';
 import { WxFluwx } from '../controller/wxFluwx/WxFluwx';
 import { UserPageController } from '../pages/my/UserPageController';
 import { LaunchController } from '../pages/launch/LaunchController';
+import { SettingsController } from '../pages/my/settings/SettingsController';
 
 /** A set of lazy registrations; types registered already keep their registration. */
 export type Binding = () => void;
@@ -13,9 +15,12 @@ export const InitBinding: Binding = () => {
   lazyPut(UserPageController, () => new UserPageController());
   lazyPut(SafeRisk, () => new SafeRisk());
   lazyPut(WxFluwx, () => new WxFluwx());
+  lazyPut(AppUpdateController, () => new AppUpdateController());
 };
 
 /** Registered when "/launch" is entered. */
 export const LaunchBinding: Binding = () => {
   lazyPut(UserPageController, () => new UserPageController());
+  lazyPut(AppUpdateController, () => new AppUpdateController());
+  lazyPut(SettingsController, () => new SettingsController());
 };

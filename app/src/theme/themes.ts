@@ -46,6 +46,13 @@ export function getLightTheme(): AppTheme {
       '--tv-tab-label': '#000000',
       '--tv-check-mark': '#FFFFFF',
       '--tv-check-border': '#000000',
+      // Screens' own surfaces: grey pages with white cards, inputs, dividers, quieter text.
+      '--tv-page-bg': '#F5F5F5',
+      '--tv-card-bg': '#FFFFFF',
+      '--tv-input-bg': '#F2F3F5',
+      '--tv-divider': '#EEEEEE',
+      '--tv-secondary-text': '#666666',
+      '--tv-bar-bg': '#FFFFFF',
     },
   };
 }
@@ -84,6 +91,12 @@ export function getDarkTheme(): AppTheme {
       '--tv-tab-label': '#000000',
       '--tv-check-mark': '#FFFFFF',
       '--tv-check-border': '#FFFFFF',
+      '--tv-page-bg': '#000000',
+      '--tv-card-bg': '#1C1C1E',
+      '--tv-input-bg': '#2C2C2E',
+      '--tv-divider': '#2C2C2E',
+      '--tv-secondary-text': '#B0B0B0',
+      '--tv-bar-bg': NEAR_BLACK,
     },
   };
 }

@@ -17,6 +17,8 @@ export interface UsersTable {
   is_web: Generated<number>;
   superior: string | null;
   created_at: string;
+  /** Set when the account was deleted: the row stays, anonymised, for the books. */
+  deleted_at: string | null;
 }
 
 export interface SessionsTable {
@@ -101,6 +103,30 @@ export interface RateWindowsTable {
   expires_at: number;
 }
 
+/** A published app build; its APK lives in the data folder under `file_name`. */
+export interface AppVersionsTable {
+  id: Generated<number>;
+  platform: number;
+  version_no: string;
+  /** Build number, compared as an integer. */
+  code: number;
+  content: string;
+  is_force: number;
+  file_name: string;
+  file_size: number;
+  /** SHA-256 of the APK, lower-case hex. */
+  sha256: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  uid: string;
+  content: string;
+  created_at: string;
+}
+
 export interface Schema {
   users: UsersTable;
   sessions: SessionsTable;
@@ -112,4 +138,6 @@ export interface Schema {
   sms_codes: SmsCodesTable;
   risk_checks: RiskChecksTable;
   rate_windows: RateWindowsTable;
+  app_versions: AppVersionsTable;
+  feedback: FeedbackTable;
 }

@@ -4,9 +4,11 @@ import { setupSms } from '../providers/sms.ts';
 import { setupWechat } from '../providers/wechat.ts';
 import { chatRoutes } from './chat.ts';
 import { cryptoRoutes } from './crypto.ts';
+import { feedbackRoutes } from './feedback.ts';
 import { pagesRoutes } from './pages.ts';
 import { riskCheckRoutes } from './riskCheck.ts';
 import { simRoutes } from './sim.ts';
+import { versionUpdateRoutes } from './versionUpdate.ts';
 import { walletRoutes } from './wallet.ts';
 import { wxLoginRoutes } from './wxLogin.ts';
 
@@ -20,6 +22,8 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(walletRoutes);
   await app.register(riskCheckRoutes);
   await app.register(cryptoRoutes);
+  await app.register(versionUpdateRoutes);
+  await app.register(feedbackRoutes);
   await app.register(chatRoutes);
   await app.register(pagesRoutes);
 }

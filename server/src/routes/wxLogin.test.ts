@@ -172,7 +172,7 @@ describe('sign-out and account deletion', () => {
     expect((await post(app, '/api/v1/app/logout', {})).body.code).toBe(401);
   });
 
-  it('userLogOff deletes the personal data, ends every session and leaves others alone', async () => {
+  it('userLogOff deletes the personal data, keeps the books anonymised, ends every session and leaves others alone', async () => {
     const app = await buildTestApp();
     const user = await signIn(app, 'a1');
     const other = await signIn(app, 'a2');
@@ -180,6 +180,9 @@ describe('sign-out and account deletion', () => {
     await creditGold(app.db, user.id, 50, 'test');
     await creditGold(app.db, other.id, 70, 'test');
     await post(app, '/api/v1/app/sendPhoneSms', { phone: '13800138000' }, { token: user.token });
+    const smsCode = /验证码是(\d{6})/.exec(app.sms.outboxOf(user.id)[0].text)![1];
+    const bound = { phone: '13800138000', code: smsCode, uid: user.id };
+    expect((await post(app, '/api/v1/app/bindingPhone', bound, { token: user.token })).body.code).toBe(200);
     // Something in every table to delete (each sign-in made one login check).
     for (const table of ['wallets', 'gold_ledger', 'sms_codes', 'risk_checks'])
       expect(
@@ -191,10 +194,25 @@ describe('sign-out and account deletion', () => {
 
     for (const token of [user.token, laterSession.token])
       expect((await post(app, '/api/v1/app/logout', {}, { token })).body.code).toBe(401);
-    for (const table of ['wallets', 'gold_ledger', 'sms_codes', 'risk_checks'])
+    for (const table of ['sms_codes', 'risk_checks'])
       expect(await scalar(app, sql`SELECT COUNT(*) FROM ${sql.table(table)} WHERE uid = ${user.id}`)).toBe(0);
-    expect(await scalar(app, sql`SELECT COUNT(*) FROM users WHERE id = ${user.id}`)).toBe(0);
     expect(await scalar(app, sql`SELECT COUNT(*) FROM sessions WHERE user_id = ${user.id}`)).toBe(0);
+    // The books stay: the wallet and its ledger under the id, whose row names nobody any more.
+    for (const table of ['wallets', 'gold_ledger'])
+      expect(await scalar(app, sql`SELECT COUNT(*) FROM ${sql.table(table)} WHERE uid = ${user.id}`)).toBe(1);
+    const [anonymous] = await rows(
+      app,
+      sql`SELECT openid, unionid, nickname, headimgurl, phone, deleted_at FROM users WHERE id = ${user.id}`,
+    );
+    expect(anonymous).toMatchObject({ unionid: '', nickname: '', headimgurl: '', phone: null });
+    expect(anonymous.openid).not.toBe(user.openid);
+    expect(anonymous.deleted_at).toEqual(expect.any(String));
+    expect(
+      await scalar(
+        app,
+        sql`SELECT COUNT(*) FROM users WHERE openid = ${user.openid} OR unionid = ${user.unionid} OR phone = '13800138000'`,
+      ),
+    ).toBe(0);
     expect(app.sms.outboxOf(user.id)).toEqual([]);
 
     const wallet = await post(

@@ -20,7 +20,8 @@ const liveSessionUser = preparedQuery(2, (db, tokenHash: string, now: string) =>
     .where('s.token_hash', '=', tokenHash)
     .where('s.revoked_at', 'is', null)
     .where('s.activated_at', 'is not', null)
-    .where('s.expires_at', '>', now),
+    .where('s.expires_at', '>', now)
+    .where('u.deleted_at', 'is', null),
 );
 
 export class SessionStore {

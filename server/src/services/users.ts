@@ -30,7 +30,12 @@ export interface WxUserInfoModel {
 }
 
 export async function findUser(db: Db, id: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('id', '=', id)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
 }
 
 /**
@@ -96,10 +101,39 @@ export function toWxUserInfo(user: UserRow, token: string): WxUserInfoModel {
 }
 
 /**
- * Deletes the account and everything kept about it. Tables keyed by user reference
- * users(id) ON DELETE CASCADE, so sessions, wallet, ledger, SMS codes and risk records go
- * with the user row, all or nothing.
+ * Refuses to delete an account while money is on its way to it: the payout would lose its
+ * recipient. Withdrawals are not recorded yet; their "still being paid" states are checked here.
  */
-export async function deleteAccount(db: Db, uid: string): Promise<void> {
-  await db.deleteFrom('users').where('id', '=', uid).execute();
+export async function assertNoPayoutInProgress(_db: Db, _uid: string): Promise<void> {}
+
+/**
+ * Deletes the account. What the books must keep (the wallet and its ledger rows) stays under
+ * the account's id, and the user row stays as their anonymous anchor: no WeChat ids, name,
+ * picture or phone, marked deleted, so the same WeChat user signing in again gets a new
+ * account. Sessions, SMS codes, risk records and feedback go. All or nothing.
+ */
+export async function deleteAccount(db: Db, uid: string, now = new Date()): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await assertNoPayoutInProgress(trx, uid);
+    const gone = await trx
+      .updateTable('users')
+      .set({
+        // Unique and not null: a marker that no WeChat openid can take.
+        openid: `deleted:${uid}`,
+        unionid: '',
+        nickname: '',
+        headimgurl: '',
+        sex: 0,
+        phone: null,
+        deleted_at: now.toISOString(),
+      })
+      .where('id', '=', uid)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(gone.numUpdatedRows) === 0) return;
+    await trx.deleteFrom('sessions').where('user_id', '=', uid).execute();
+    await trx.deleteFrom('sms_codes').where('uid', '=', uid).execute();
+    await trx.deleteFrom('risk_checks').where('uid', '=', uid).execute();
+    await trx.deleteFrom('feedback').where('uid', '=', uid).execute();
+  });
 }

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { nav, resetNavigator } from '../../core/navigator';
 import { find, lazyPut, registry, resetRegistry } from '../../core/registry';
+import { SettingsController } from '../my/settings/SettingsController';
 import { UserPageController } from '../my/UserPageController';
 import HomePage from './HomePage.vue';
 import { HomePageController } from './HomePageController';
@@ -42,12 +43,26 @@ vi.mock('../my/UserPageController', async () => {
   return { UserPageController };
 });
 
+// The teenage-mode check, with the mode off.
+vi.mock('../my/settings/SettingsController', async () => {
+  const { Controller } = await import('../../core/controller');
+  const { find } = await import('../../core/registry');
+  class SettingsController extends Controller {
+    static override get to(): SettingsController {
+      return find(SettingsController);
+    }
+    checkTeenageMode = vi.fn(async () => false);
+  }
+  return { SettingsController };
+});
+
 enableAutoUnmount(afterEach);
 
 beforeEach(() => {
   resetRegistry();
   resetNavigator([{ name: '/wxlogin', page: defineComponent({ render: () => null }), bindings: [] }]);
   lazyPut(UserPageController, () => new UserPageController());
+  lazyPut(SettingsController, () => new SettingsController());
   mounts.length = 0;
 });
 
@@ -116,6 +131,13 @@ describe('HomePage', () => {
       expect(UserPageController.to.loadFeedAds).toHaveBeenCalledTimes(adLoads);
     },
   );
+
+  it('runs the teenage-mode check when first shown and at every tap, the current tab included', async () => {
+    const wrapper = await mountHome();
+    expect(SettingsController.to.checkTeenageMode).toHaveBeenCalledTimes(1);
+    for (const i of [0, 0, 2]) await wrapper.findAll('[role="tab"]')[i].trigger('click');
+    expect(SettingsController.to.checkTeenageMode).toHaveBeenCalledTimes(4);
+  });
 
   it('registers its controller itself when no route did', async () => {
     await mountHome();

@@ -2,6 +2,7 @@ import { ref } from 'vue';
 import { Controller } from '../../core/controller';
 import { nav } from '../../core/navigator';
 import { find } from '../../core/registry';
+import { SettingsController } from '../my/settings/SettingsController';
 import { UserPageController } from '../my/UserPageController';
 
 export const TAB_COUNT = 3;
@@ -19,7 +20,9 @@ export class HomePageController extends Controller {
     if (!Number.isInteger(index) || index < 0 || index >= TAB_COUNT) throw new RangeError(`no tab ${index}`);
     this.currentIndex.value = index;
 
-    // --- Teenage-mode check: the settings controller's `checkTeenageMode`, on every tap.
+    // --- Teenage-mode check: the settings controller's `checkTeenageMode`, on every tap. Its
+    // lock comes up once the preference is read, so it covers the sign-in screen pushed below.
+    void SettingsController.to.checkTeenageMode();
 
     // --- Sign-in check: when not signed in, push "/wxlogin" over the home shell (the tab
     // stays switched).

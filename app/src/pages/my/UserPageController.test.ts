@@ -6,6 +6,7 @@ import { fakeAdapter } from '../../api/testing';
 import { WalletApi } from '../../api/wallet/WalletApi';
 import type { WalletModel } from '../../api/wallet/WalletModel';
 import { sampleUser, sampleWallet } from '../../api/wxLogin/testing';
+import { AppUpdateController } from '../../controller/appUpdate/AppUpdateController';
 import { nav, resetNavigator } from '../../core/navigator';
 import { put, resetRegistry } from '../../core/registry';
 import { copyText } from '../../platform/clipboard';
@@ -19,6 +20,9 @@ vi.mock('../../platform/appInfo', () => ({ getAppInfo: async () => ({ version: '
 vi.mock('../../platform/clipboard', () => ({ copyText: vi.fn(async () => {}) }));
 vi.mock('../../utils/toast', () => ({ Toash: { showToast: vi.fn(), showPlainToast: vi.fn() } }));
 vi.mock('../../controller/wxFluwx/WxFluwx', () => ({ WxFluwx: {} }));
+vi.mock('../../controller/appUpdate/AppUpdateController', () => ({
+  AppUpdateController: { to: { checkUpdate: vi.fn(async () => {}) } },
+}));
 
 const queryWallet = vi.mocked(WalletApi.queryWallet);
 const toast = vi.mocked(Toash.showToast);
@@ -232,8 +236,8 @@ describe('personal centre actions', () => {
     const c = put(new UserPageController());
     tap(c, '版本更新');
     tap(c, '版本更新');
-    await vi.waitFor(() => expect(toast).toHaveBeenCalledWith('当前已是最新版本'));
-    expect(toast).toHaveBeenCalledTimes(1);
+    expect(AppUpdateController.to.checkUpdate).toHaveBeenCalledTimes(1);
+    expect(AppUpdateController.to.checkUpdate).toHaveBeenCalledWith(true);
   });
 
   it('copies the id, and says so only when it worked', async () => {

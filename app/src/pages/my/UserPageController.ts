@@ -2,6 +2,7 @@ import { defineAsyncComponent, ref, shallowRef } from 'vue';
 import { clearStoredSession, onSessionCleared, readStoredUser, storeSession } from '../../api/session';
 import { WalletApi } from '../../api/wallet/WalletApi';
 import { WxUserInfoModel } from '../../api/wxLogin/WxUserInfoModel';
+import { AppUpdateController } from '../../controller/appUpdate/AppUpdateController';
 import { WxFluwx } from '../../controller/wxFluwx/WxFluwx';
 import { Controller } from '../../core/controller';
 import { nav } from '../../core/navigator';
@@ -14,7 +15,8 @@ import { throttle } from '../../utils/throttle';
 import { Toash } from '../../utils/toast';
 import type { MenuItem } from './MenuItem';
 
-const NotAvailablePage = defineAsyncComponent(() => import('../components/NotAvailablePage.vue'));
+const HelpPage = defineAsyncComponent(() => import('./service/HelpPage.vue'));
+const AboutUs = defineAsyncComponent(() => import('./service/AboutUs.vue'));
 
 /** What the personal centre's native ad needs from the ad controller. */
 export interface FeedAdSource {
@@ -47,7 +49,7 @@ export class UserPageController extends Controller {
     {
       icon: 'question-o',
       label: '帮助中心',
-      onTap: () => void nav().to(NotAvailablePage, { title: '帮助中心' }),
+      onTap: () => void nav().to(HelpPage),
     },
     {
       icon: 'comment-o',
@@ -57,17 +59,16 @@ export class UserPageController extends Controller {
           ? nav().toNamed('/feedback-page', { title: '用户反馈' })
           : nav().toNamed('/wxlogin')),
     },
-    // Stand-in for the update check, which arrives with the app-update controller.
     {
       icon: 'info',
       label: '版本更新',
-      onTap: () => throttle('versionUpdate', () => Toash.showToast('当前已是最新版本')),
+      onTap: () => throttle('versionUpdate', () => AppUpdateController.to.checkUpdate(true)),
     },
     { icon: 'phone-o', label: '联系客服', onTap: () => void WxFluwx.to.wxCustomerService() },
     {
       icon: 'info-o',
       label: '关于我们',
-      onTap: () => void nav().to(NotAvailablePage, { title: '关于我们' }),
+      onTap: () => void nav().to(AboutUs),
     },
   ];
 

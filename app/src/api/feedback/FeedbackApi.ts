@@ -1,0 +1,12 @@
+import { BaseHttpUtil } from '../BaseHttpUtil';
+import { FeedbackModel } from './FeedbackModel';
+
+export class FeedbackApi {
+  /** The reply's top-level "status"; a reply without a boolean one throws. */
+  static async createFeedback(model: FeedbackModel): Promise<boolean> {
+    const res = await BaseHttpUtil.instance.post('/api/v1/app/createFeedback', FeedbackModel.toJson(model));
+    const status = (res.data as { status?: unknown }).status;
+    if (typeof status !== 'boolean') throw new TypeError('createFeedback: the reply has no boolean "status"');
+    return status;
+  }
+}

@@ -1,0 +1,10 @@
+import { BaseHttpUtil } from '../BaseHttpUtil';
+import { VersionUpdateModel } from './VersionUpdateModel';
+
+export class VersionUpdateApi {
+  /** The newest published Android build, or null when there is none. */
+  static async getLastVersion(): Promise<VersionUpdateModel | null> {
+    const res = await BaseHttpUtil.instance.post('/api/v1/app/queryLastVersion', { platform: 0 });
+    return res.data.data === null ? null : VersionUpdateModel.fromJson(res.data.data);
+  }
+}

@@ -1,0 +1,168 @@
+import { computed, defineAsyncComponent, ref } from 'vue';
+import { WxLoginApi } from '../../../api/wxLogin/WxLoginApi';
+import { Values } from '../../../config/Values';
+import { AppUpdateController } from '../../../controller/appUpdate/AppUpdateController';
+import { Controller } from '../../../core/controller';
+import { nav, type NavEntry } from '../../../core/navigator';
+import { find } from '../../../core/registry';
+import { preferences, type PreferenceStore } from '../../../platform/preferences';
+import { setThemeMode, themeMode, type ThemeMode } from '../../../theme/themeMode';
+import { throttle } from '../../../utils/throttle';
+import { Toash } from '../../../utils/toast';
+import { UserPageController } from '../UserPageController';
+import { TEENAGE_MODE_PASSWORD_KEY } from './teenagePassword';
+
+export const PERSONALIZATION_AD_KEY = 'isPersonalizationAd';
+export const SETTINGS_ROUTE = '/settings';
+
+const TeenageModeDialog = defineAsyncComponent(() => import('./TeenageModeDialog.vue'));
+const ThemeSheet = defineAsyncComponent(() => import('./ThemeSheet.vue'));
+const LogOffDialog = defineAsyncComponent(() => import('./LogOffDialog.vue'));
+const WebViewPage = defineAsyncComponent(() => import('../../components/WebViewPage.vue'));
+const AboutUs = defineAsyncComponent(() => import('../service/AboutUs.vue'));
+
+const THEME_TEXT: Record<ThemeMode, string> = { system: '跟随系统', light: '亮色模式', dark: '深色模式' };
+const LEAVE_DELAY_MS = 1000;
+
+/** The size and clearing of the cache, kept apart so the settings load it only when needed. */
+export interface CacheSource {
+  total(): Promise<number>;
+  clear(): Promise<void>;
+}
+
+const appCache: CacheSource = {
+  total: async () => new (await import('../../../utils/cacheUtils')).CacheUtils().total(),
+  clear: async () => new (await import('../../../utils/cacheUtils')).CacheUtils().clear(),
+};
+
+/** Every action of the settings screen, and the teenage-mode lock of the home shell. */
+export class SettingsController extends Controller {
+  readonly cacheSize = ref(0);
+  /** The theme chosen in this run; every start follows the system. */
+  readonly themeText = computed(() => THEME_TEXT[themeMode.value]);
+  readonly personalizationAdEnabled = ref(true);
+
+  private lock: Promise<unknown> | undefined;
+
+  constructor(
+    private readonly store: PreferenceStore = preferences,
+    private readonly cache: CacheSource = appCache,
+  ) {
+    super();
+  }
+
+  static override get to(): SettingsController {
+    return find(SettingsController);
+  }
+
+  override async onInit(): Promise<void> {
+    void this.getCacheSize().catch((e: unknown) => console.debug('cache size', e));
+    this.personalizationAdEnabled.value = (await this.store.getBool(PERSONALIZATION_AD_KEY)) ?? true;
+  }
+
+  async getCacheSize(): Promise<void> {
+    this.cacheSize.value = await this.cache.total();
+  }
+
+  async clearCache(): Promise<void> {
+    await this.cache.clear();
+    await this.getCacheSize();
+  }
+
+  async changeTheme(): Promise<void> {
+    const mode = await nav().bottomSheet<ThemeMode>(ThemeSheet);
+    if (mode) setThemeMode(mode);
+  }
+
+  async changePersonalizationAd(): Promise<void> {
+    const next = !this.personalizationAdEnabled.value;
+    await this.store.setBool(PERSONALIZATION_AD_KEY, next);
+    this.personalizationAdEnabled.value = next;
+    Toash.showToast(`已${next ? '开启' : '关闭'}个性化广告推荐`);
+  }
+
+  currentVersion(): void {
+    throttle('versionUpdate1', () => AppUpdateController.to.checkUpdate(true));
+  }
+
+  changePhone(): void {
+    void nav().toNamed('/binding-phone-page');
+  }
+
+  openUserAgreement(): void {
+    void nav().to(WebViewPage, { url: Values._getUserAgreementUrl(), title: '用户协议' });
+  }
+
+  openPrivacyPolicy(): void {
+    void nav().to(WebViewPage, { url: Values._getPrivacyAgreementUrl(), title: '隐私协议' });
+  }
+
+  childrenPrivacy(): void {
+    void nav().to(WebViewPage, { url: Values._getChildrenPrivacyUrl(), title: '儿童隐私政策' });
+  }
+
+  aboutus(): void {
+    void nav().to(AboutUs);
+  }
+
+  async openTeenageMode(): Promise<void> {
+    const on = (await this.store.getText(TEENAGE_MODE_PASSWORD_KEY)) !== null;
+    if (on) return void this.showLock();
+    void nav().dialog(
+      TeenageModeDialog,
+      { isTeenageModeOn: false },
+      { barrierDismissible: false, canPop: false },
+    );
+  }
+
+  /** Covers the app while teenage mode is on; true when it is (the lock is up). */
+  async checkTeenageMode(): Promise<boolean> {
+    if ((await this.store.getText(TEENAGE_MODE_PASSWORD_KEY)) === null) return false;
+    this.showLock();
+    return true;
+  }
+
+  /** The verify dialog, once: a tab change or a second check while it is up adds none. */
+  private showLock(): void {
+    this.lock ??= nav()
+      .dialog(TeenageModeDialog, { isTeenageModeOn: true }, { barrierDismissible: false, canPop: false })
+      .finally(() => (this.lock = undefined));
+  }
+
+  /** Ends the session here even when the server cannot be told: the user asked to leave this device. */
+  async logout(): Promise<void> {
+    const screen = this.settingsScreen();
+    await WxLoginApi.wxLogout().catch(() => {});
+    await this.signedOut(screen);
+  }
+
+  async showLogOffModel(): Promise<void> {
+    if (await nav().dialog<boolean>(LogOffDialog)) await this.logoff();
+  }
+
+  /** Deleting the account needs the server's word; a failed request leaves everything as it was. */
+  async logoff(): Promise<void> {
+    const user = UserPageController.to.userInfo.value;
+    if (!user) return;
+    const screen = this.settingsScreen();
+    await WxLoginApi.userLogOff(user.id);
+    await this.signedOut(screen);
+  }
+
+  private async signedOut(screen: NavEntry | undefined): Promise<void> {
+    await UserPageController.to.clearWexinUserInfoPrefs();
+    Toash.showToast('退出登录成功');
+    // The settings screen itself, and only while it is still open: never the home shell, nor
+    // a dialog that has come up over it meanwhile.
+    setTimeout(() => {
+      if (screen) nav().close(screen);
+    }, LEAVE_DELAY_MS);
+  }
+
+  private settingsScreen(): NavEntry | undefined {
+    const stack = nav().stack;
+    for (let i = stack.length - 1; i >= 0; i--)
+      if (stack[i].kind === 'page' && stack[i].name === SETTINGS_ROUTE) return stack[i];
+    return undefined;
+  }
+}
