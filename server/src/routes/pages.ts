@@ -24,7 +24,8 @@ export function pickEncoding(header: string | undefined): Encoding {
     accepted.set(name, q ? Number(q.slice(2)) || 0 : 1);
   }
   const wildcard = accepted.get('*') ?? 0;
-  for (const encoding of ['br', 'gzip'] as const) if ((accepted.get(encoding) ?? wildcard) > 0) return encoding;
+  for (const encoding of ['br', 'gzip'] as const)
+    if ((accepted.get(encoding) ?? wildcard) > 0) return encoding;
   return 'identity';
 }
 
@@ -48,6 +49,7 @@ function pageHandler(html: string) {
 
 /** The agreement pages the app opens in its web view: /agreement/user.html and its two siblings. */
 export async function pagesRoutes(app: FastifyInstance): Promise<void> {
-  for (const page of AGREEMENT_PAGES) app.get(`/agreement/${page.file}`, pageHandler(renderAgreementPage(page)));
+  for (const page of AGREEMENT_PAGES)
+    app.get(`/agreement/${page.file}`, pageHandler(renderAgreementPage(page)));
   app.get('/service/chat.html', pageHandler(renderServicePage()));
 }
