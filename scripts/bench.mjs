@@ -37,7 +37,7 @@ const heading = (text) => console.log(`\n=== ${text} ===`);
 
 // --- initial download -------------------------------------------------------------------
 
-/** The files index.html makes the browser fetch before the app runs: entry, modulepreloads, stylesheets. */
+/** The files index.html makes the browser fetch before the app runs: entry, modulepreloads, stylesheets and their preloads. */
 function initialFiles(dist) {
   const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
   const files = { js: new Set(), css: new Set() };
@@ -47,7 +47,8 @@ function initialFiles(dist) {
     if (tag.startsWith('<script') && attr('type') === 'module' && attr('src'))
       files.js.add(local(attr('src')));
     else if (attr('rel') === 'modulepreload' && attr('href')) files.js.add(local(attr('href')));
-    else if (attr('rel') === 'stylesheet' && attr('href')) files.css.add(local(attr('href')));
+    else if ((attr('rel') === 'stylesheet' || attr('as') === 'style') && attr('href'))
+      files.css.add(local(attr('href')));
   }
   return { js: [...files.js], css: [...files.css] };
 }

@@ -8,7 +8,6 @@ import { installBrowserBackKey } from './core/backKey';
 import { nav } from './core/navigator';
 import MainApp from './MainApp.vue';
 import { isRequestFailed, reportError } from './pages/components/errorSurface';
-import { preloadHomeTabs } from './pages/home/homeTabs';
 import { onBackButton } from './platform/backButton';
 import { exitApp, onExit } from './platform/exit';
 import { lockPortrait } from './platform/orientation';
@@ -31,9 +30,8 @@ async function main(): Promise<void> {
 
   app.mount('#app');
   onExit(() => app.unmount());
-  // After the first render: while the sequence waits (consent dialog, key request) the tabs
-  // load, so the home shell finds them. Any earlier and their chunks hold up that render.
-  setTimeout(preloadHomeTabs, 0);
+  // The first tab's chunk is preloaded by the page itself; the other two load when the home
+  // shell is drawn, so on a first start they never queue ahead of the key request.
 
   installBrowserBackKey();
   onBackButton(() => nav().systemBack());
