@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import { precompress } from '../scripts/lib/precompress.mjs';
-import { preloadFirstTab, vantIconFontFile } from './vitePlugins';
+import { preloadFirstTab, vantIconFontFile } from './vitePlugins.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;

@@ -1,8 +1,5 @@
-/** Process start: error handling, screen on and upright, date formats, then the root app. */
+/** Process start: error handling, screen on and upright, then the root app (dates: utils/dates). */
 import { Capacitor } from '@capacitor/core';
-import dayjs from 'dayjs';
-// Bundled: the locale is a kilobyte, a separate chunk would cost a round trip before the app starts.
-import 'dayjs/locale/zh-cn';
 import { createApp } from 'vue';
 import { installBrowserBackKey } from './core/backKey';
 import { nav } from './core/navigator';
@@ -26,7 +23,6 @@ async function main(): Promise<void> {
 
   void keepScreenOn();
   await lockPortrait().catch((e: unknown) => reportError(e, 'portrait lock'));
-  dayjs.locale('zh-cn');
 
   app.mount('#app');
   onExit(() => app.unmount());
