@@ -55,6 +55,11 @@ export class BaseHttpUtil {
     return { status: reply.status, data: reply.data };
   }
 
+  /** Loads the client ahead of a request that is about to come; a failure waits for that request. */
+  prepare(): void {
+    this.axios().catch(() => {});
+  }
+
   // axios and the native transport load with the first request: a later start shows the home
   // shell without asking the server anything, so they stay out of the start chunk.
   private axios(): Promise<AxiosInstance> {
