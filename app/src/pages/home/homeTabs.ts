@@ -2,4 +2,3 @@
 export const loadCalendarPage = () => import('../calendar/CalendarPage.vue');
 export const loadAIChatPage = () => import('../aichat/AIChatPage.vue');
 export const loadUserPage = () => import('../my/UserPage.vue');
-
