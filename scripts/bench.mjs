@@ -265,7 +265,11 @@ async function benchStartup() {
 
     heading(`calendar layout switch, main-thread time, CPU ${CPU_SLOWDOWN}× slower (median of ${RUNS})`);
     const switches = await mainThreadTimes(browser, app.url, {
-      action: (page) => page.getByRole('button', { name: '切换视图' }).tap(),
+      // A bare touch at the button's place: the locator's own checks would count as the app's work.
+      action: async (page) => {
+        const box = await page.getByRole('button', { name: '切换视图' }).boundingBox();
+        return () => page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      },
       rounds: RUNS,
       windowMs: 800,
       ready: signedIn,

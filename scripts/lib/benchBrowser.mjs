@@ -100,13 +100,15 @@ export async function tabTapTimes(browser, url, { order, rounds, ready, storageS
 
 /**
  * Main-thread milliseconds that an action costs (CPU slowed): task time over `windowMs`
- * after it, less the task time of an idle window as long.
+ * after it, less the task time of an idle window as long. `action(page)` prepares and
+ * yields the function that acts.
  */
 export async function mainThreadTimes(browser, url, { action, rounds, windowMs, ready, storageState }) {
   const { context, page, cdp } = await openPage(browser, { storageState });
   try {
     await page.goto(url);
     await ready(page);
+    const act = await action(page);
     await cdp.send('Performance.enable');
     const taskMs = async () =>
       (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value * 1000;
@@ -116,7 +118,7 @@ export async function mainThreadTimes(browser, url, { action, rounds, windowMs, 
       await page.waitForTimeout(windowMs);
       const idle = (await taskMs()) - idleStart;
       const start = await taskMs();
-      await action(page);
+      await act();
       await page.waitForTimeout(windowMs);
       times.push((await taskMs()) - start - idle);
     }
