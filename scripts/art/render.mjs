@@ -1,8 +1,9 @@
 // Renders the launch artwork from its SVG sources: `node scripts/art/render.mjs`.
 // Writes app/public/assets/splash_bg.png (1080 × 2070) with WebP copies for 2× and 3× screens,
-// logo.png (264 × 264, transparent corners: 3× its largest size on screen, 88) with a WebP
+// logo.png (300 × 300, transparent corners: 3× its largest size on screen, 100) with a WebP
 // copy, and the account artwork: icon/wx.png, images/unlogin.png, icon/agent_cap.png (3× their
-// size on screen). The WebP copies come from Chromium's own encoder, so nothing else is needed.
+// size on screen), and a WebP copy of the calendar's background. The WebP copies come from
+// Chromium's own encoder, so nothing else is needed.
 import { chromium } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -27,15 +28,17 @@ const ARTWORK = [
   {
     source: 'logo.svg',
     out: 'logo.png',
-    width: 264,
-    height: 264,
+    width: 300,
+    height: 300,
     transparent: true,
-    webp: [{ out: 'logo.webp', width: 264, height: 264 }],
+    webp: [{ out: 'logo.webp', width: 300, height: 300 }],
   },
   { source: 'wx.svg', out: 'icon/wx.png', width: 72, height: 72, transparent: true },
   { source: 'unlogin.svg', out: 'images/unlogin.png', width: 192, height: 192, transparent: true },
   { source: 'agent_cap.svg', out: 'icon/agent_cap.png', width: 96, height: 96, transparent: true },
 ];
+// Pictures that came as PNG without a source here: a WebP copy of each, at the same size.
+const WEBP_COPIES = [{ png: 'images/abg.png', out: 'images/abg.webp', width: 720, height: 1380 }];
 
 /** The SVG drawn at width × height (its viewBox scales it); yields the PNG bytes. */
 async function renderPng(browser, svg, { width, height, transparent }) {
@@ -93,6 +96,10 @@ try {
       const png = await renderPng(browser, svg, { ...copy, transparent: art.transparent });
       write(copy.out, await encodeWebp(browser, png, copy.width, copy.height), copy.width, copy.height);
     }
+  }
+  for (const copy of WEBP_COPIES) {
+    const png = fs.readFileSync(path.join(OUT, copy.png));
+    write(copy.out, await encodeWebp(browser, png, copy.width, copy.height), copy.width, copy.height);
   }
 } finally {
   await browser.close();
