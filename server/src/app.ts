@@ -28,7 +28,7 @@ export function loggerOptions(settings: Settings): FastifyServerOptions['logger'
 // its bytes. Everything else (index.html, the pictures under their product names) is revalidated.
 const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.\w+(\.(br|gz))?$/;
 
-export function cacheControlOf(file: string): string {
+function cacheControlOf(file: string): string {
   return HASHED_ASSET.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
