@@ -1,27 +1,34 @@
-// `npm run bench`: prints figures, never fails. The app's initial download (gzip), the time
-// to the home shell on a later start with the CPU slowed 4× next to a bare Vue page, then
-// the other benchmarks of the repository.
+// `npm run bench`: prints figures, never fails. The app's initial download (gzip); the time to
+// the home shell with the CPU slowed 4×, alone and on Fast 3G, next to a bare Vue page and a
+// bare Vue + Vant tab bar; tab taps and the calendar's layout switch; then the other
+// benchmarks of the repository.
 import { chromium } from '@playwright/test';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { APP_DIR, buildApp, isBuildStale } from './lib/appBuild.mjs';
+import { CPU_SLOWDOWN, FAST_3G, mainThreadTimes, tabTapTimes, timeToShown } from './lib/benchBrowser.mjs';
+import { buildBareVantPage, buildBareVuePage, serveStatic } from './lib/benchPages.mjs';
 import { findChromium } from './lib/chromium.mjs';
 import { ROOT, bin, run, serverCommand } from './lib/processes.mjs';
 
 // As with `npm start`: an APP_DIST of one's own is measured as it is, app/dist is rebuilt when stale.
 const APP_DIST = process.env.APP_DIST ? path.resolve(process.env.APP_DIST) : path.join(APP_DIR, 'dist');
-const RUNS = Number(process.env.BENCH_RUNS || 7);
-const CPU_SLOWDOWN = 4;
-const AIM_JS_KB = 120;
-const AIM_RATIO = 1.3;
+const RUNS = Number(process.env.BENCH_RUNS || 9);
+const AIM_JS_KB = 70;
+const AIM_CSS_KB = 20;
+const AIM_CPU_RATIO = 1.3;
+const AIM_LATER_3G = 1.1;
+const AIM_FIRST_3G = 1.3;
+const AIM_TAP_RATIO = 1.2;
+const AIM_SWITCH_MS = 100;
 
 const kb = (bytes) => (bytes / 1024).toFixed(1);
 const gzipSize = (file) => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
+
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
@@ -30,7 +37,7 @@ const heading = (text) => console.log(`\n=== ${text} ===`);
 
 // --- initial download -------------------------------------------------------------------
 
-/** The files index.html makes the browser fetch before the app runs: entry, modulepreloads, stylesheets. */
+/** The files index.html makes the browser fetch before the app runs: entry, modulepreloads, stylesheets and their preloads. */
 function initialFiles(dist) {
   const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
   const files = { js: new Set(), css: new Set() };
@@ -40,7 +47,8 @@ function initialFiles(dist) {
     if (tag.startsWith('<script') && attr('type') === 'module' && attr('src'))
       files.js.add(local(attr('src')));
     else if (attr('rel') === 'modulepreload' && attr('href')) files.js.add(local(attr('href')));
-    else if (attr('rel') === 'stylesheet' && attr('href')) files.css.add(local(attr('href')));
+    else if ((attr('rel') === 'stylesheet' || attr('as') === 'style') && attr('href'))
+      files.css.add(local(attr('href')));
   }
   return { js: [...files.js], css: [...files.css] };
 }
@@ -69,7 +77,7 @@ function reportSizes(dist) {
     .filter((f) => /\.(js|css)$/.test(f) && !initial.has(f));
   const lazyGz = lazy.reduce((n, f) => n + gzipSize(f), 0);
   console.log(`  initial JS  ${kb(total.JS)} KB gzip (aim ≤ ${AIM_JS_KB} KB)`);
-  console.log(`  initial CSS ${kb(total.CSS)} KB gzip`);
+  console.log(`  initial CSS ${kb(total.CSS)} KB gzip (aim ≤ ${AIM_CSS_KB} KB)`);
   console.log(`  loaded later: ${lazy.length} JS/CSS files, ${kb(lazyGz)} KB gzip`);
 }
 
@@ -125,86 +133,16 @@ async function startAppServer(dataDir) {
   return { url, stop };
 }
 
-/** A Vue hello page built by the same Vite, as the floor of what any Vue app can do. */
-async function buildBarePage(dir) {
-  const { build } = await import('vite');
-  fs.writeFileSync(
-    path.join(dir, 'index.html'),
-    '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
-      '<title>bare</title></head><body><div id="app"></div><script type="module" src="./main.js"></script></body></html>',
-  );
-  fs.writeFileSync(
-    path.join(dir, 'main.js'),
-    "import { createApp, h } from 'vue';\ncreateApp({ render: () => h('h1', { id: 'hello' }, '你好, Vue') }).mount('#app');\n",
-  );
-  await build({
-    root: dir,
-    base: './',
-    configFile: false,
-    logLevel: 'warn',
-    resolve: { alias: { vue: path.join(ROOT, 'node_modules/vue/dist/vue.runtime.esm-bundler.js') } },
-    define: {
-      __VUE_OPTIONS_API__: 'true',
-      __VUE_PROD_DEVTOOLS__: 'false',
-      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
-    },
-    build: { outDir: path.join(dir, 'dist'), target: 'es2022' },
-  });
-  return path.join(dir, 'dist');
-}
-
-const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css' };
-
-async function serveStatic(root) {
-  const server = http.createServer((req, res) => {
-    const file = path.join(root, decodeURIComponent(new URL(req.url, 'http://x').pathname));
-    const target = file.endsWith('/') ? path.join(file, 'index.html') : file;
-    if (!target.startsWith(root) || !fs.existsSync(target)) return res.writeHead(404).end();
-    res.writeHead(200, { 'content-type': TYPES[path.extname(target)] ?? 'application/octet-stream' });
-    fs.createReadStream(target).pipe(res);
-  });
-  await new Promise((r) => server.listen(0, '127.0.0.1', r));
-  return {
-    url: `http://127.0.0.1:${server.address().port}/`,
-    stop: () => new Promise((r) => server.close(r)),
-  };
-}
-
-const CONTEXT = { viewport: { width: 360, height: 690 }, locale: 'zh-CN', hasTouch: true };
-
-/**
- * Milliseconds from navigation start to the frame that first shows `selector` (with `text`),
- * on a page whose CPU is slowed down.
- */
-async function timeToShown(browser, url, selector, text, storageState) {
-  const context = await browser.newContext({ ...CONTEXT, storageState });
-  try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.addInitScript(
-      ([sel, txt]) => {
-        const observer = new MutationObserver(() => {
-          const el = document.querySelector(sel);
-          if (!el || !el.textContent.includes(txt)) return;
-          observer.disconnect();
-          requestAnimationFrame(() => (window.__shownAt = performance.now()));
-        });
-        observer.observe(document, { subtree: true, childList: true, characterData: true });
-      },
-      [selector, text],
-    );
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__shownAt !== undefined, null, { timeout: 60_000 });
-    return await page.evaluate(() => window.__shownAt);
-  } finally {
-    await context.close();
-  }
-}
+const APP_SHELL = { selector: '[role="tablist"]', text: '生活日程' };
+const TABS = ['TaviAI', '我的', '生活日程'];
 
 /** The storage a later start finds: consent given and the server key cached by a first start. */
 async function laterStartStorage(browser, url) {
-  const context = await browser.newContext(CONTEXT);
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 690 },
+    locale: 'zh-CN',
+    hasTouch: true,
+  });
   try {
     const page = await context.newPage();
     await page.goto(url);
@@ -222,34 +160,125 @@ async function laterStartStorage(browser, url) {
   }
 }
 
+const list = (xs) => xs.map((x) => x.toFixed(0)).join(' ');
+const ratioLine = (label, a, b, aim) =>
+  console.log(
+    `  ${label.padEnd(40)} ${(a / b).toFixed(2)}  (aim ≤ ${aim}: ${a / b <= aim ? 'met' : 'not met'})`,
+  );
+
+/** Medians of RUNS alternating rounds of each case, after one unmeasured round of each. */
+async function medians(cases) {
+  for (const measure of Object.values(cases)) await measure();
+  const times = Object.fromEntries(Object.keys(cases).map((name) => [name, []]));
+  for (let i = 0; i < RUNS; i++)
+    for (const [name, measure] of Object.entries(cases)) times[name].push(await measure());
+  const result = {};
+  for (const [name, xs] of Object.entries(times)) {
+    result[name] = median(xs);
+    console.log(`  ${name.padEnd(40)} ${result[name].toFixed(0).padStart(6)} ms   (runs: ${list(xs)})`);
+  }
+  return result;
+}
+
 async function benchStartup() {
-  heading(`time to the home shell on a later start (CPU ${CPU_SLOWDOWN}× slower, median of ${RUNS})`);
   const executablePath = findChromium();
-  if (!executablePath) return console.log('  skipped: no Chromium (PATH or CHROMIUM_PATH)');
+  if (!executablePath) return console.log('\n  browser figures skipped: no Chromium (PATH or CHROMIUM_PATH)');
   const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-bench-'));
   const stops = [];
   try {
     const app = await startAppServer(path.join(temp, 'data'));
     stops.push(app.stop);
-    const bare = await serveStatic(await buildBarePage(temp));
-    stops.push(bare.stop);
+    const bareVue = await serveStatic(await buildBareVuePage(temp));
+    stops.push(bareVue.stop);
+    const bareVant = await serveStatic(await buildBareVantPage(temp));
+    stops.push(bareVant.stop);
     const browser = await chromium.launch({ executablePath });
     stops.push(() => browser.close());
+    const storageState = await laterStartStorage(browser, app.url);
+    const hello = { selector: '#hello', text: 'Vue' };
 
-    const storage = await laterStartStorage(browser, app.url);
-    // One unmeasured round each, so both start from the same warm disk and browser.
-    await timeToShown(browser, bare.url, '#hello', 'Vue');
-    await timeToShown(browser, app.url, '[role="tablist"]', '生活日程', storage);
-    const times = { app: [], bare: [] };
-    for (let i = 0; i < RUNS; i++) {
-      times.bare.push(await timeToShown(browser, bare.url, '#hello', 'Vue'));
-      times.app.push(await timeToShown(browser, app.url, '[role="tablist"]', '生活日程', storage));
+    heading(`later start, CPU ${CPU_SLOWDOWN}× slower (median of ${RUNS})`);
+    const cpu = await medians({
+      'Tavimo home shell': () => timeToShown(browser, app.url, { ...APP_SHELL, storageState }),
+      'bare Vue page': () => timeToShown(browser, bareVue.url, hello),
+      'bare Vue + Vant tab bar': () => timeToShown(browser, bareVant.url, APP_SHELL),
+    });
+    ratioLine('home shell / bare Vue page', cpu['Tavimo home shell'], cpu['bare Vue page'], AIM_CPU_RATIO);
+    ratioLine(
+      'home shell / bare Vue + Vant',
+      cpu['Tavimo home shell'],
+      cpu['bare Vue + Vant tab bar'],
+      AIM_CPU_RATIO,
+    );
+
+    heading(`Fast 3G (562 ms, 180 KB/s down, 84 KB/s up) + CPU ${CPU_SLOWDOWN}× (median of ${RUNS})`);
+    const network = FAST_3G;
+    const slow = await medians({
+      'Tavimo home shell, later start': () =>
+        timeToShown(browser, app.url, { ...APP_SHELL, storageState, network }),
+      'Tavimo home shell, first start': () =>
+        timeToShown(browser, app.url, { ...APP_SHELL, network, agree: true }),
+      'bare Vue + Vant tab bar': () => timeToShown(browser, bareVant.url, { ...APP_SHELL, network }),
+    });
+    const bare3g = slow['bare Vue + Vant tab bar'];
+    ratioLine('later start / bare Vue + Vant', slow['Tavimo home shell, later start'], bare3g, AIM_LATER_3G);
+    ratioLine('first start / bare Vue + Vant', slow['Tavimo home shell, first start'], bare3g, AIM_FIRST_3G);
+
+    heading(`tab tap to next paint, CPU ${CPU_SLOWDOWN}× slower (median of ${RUNS})`);
+    // Tabs switch only for a signed-in user; otherwise a tap opens the sign-in screen.
+    const signedIn = async (page) => {
+      await page.getByRole('tablist').getByText('生活日程').waitFor();
+      await page.getByRole('tablist').getByText('我的', { exact: true }).tap();
+      const signIn = page.locator('[data-route="/wxlogin"]');
+      await signIn.getByText('已阅读并同意').tap();
+      await signIn.getByRole('button', { name: '微信授权登录' }).tap();
+      await page.getByRole('dialog').getByRole('button', { name: '橘子汽水' }).tap();
+      await page.getByRole('dialog').getByRole('button', { name: '允许' }).tap();
+      await signIn.waitFor({ state: 'detached' });
+      await page.getByRole('tablist').getByText('生活日程').tap();
+      await page.getByRole('button', { name: '切换视图' }).waitFor();
+      await page.waitForTimeout(1000);
+    };
+    const appTaps = await tabTapTimes(browser, app.url, {
+      order: TABS,
+      rounds: RUNS,
+      ready: signedIn,
+      storageState,
+    });
+    const bareTaps = await tabTapTimes(browser, bareVant.url, {
+      order: ['TaviAI', '生活日程'],
+      rounds: RUNS,
+      ready: (page) => page.getByRole('tablist').waitFor(),
+    });
+    const grid = median(bareTaps['生活日程']);
+    console.log(
+      `  ${'baseline grid (42 buttons, Vant tab bar)'.padEnd(40)} ${grid.toFixed(0).padStart(6)} ms   (runs: ${list(bareTaps['生活日程'])})`,
+    );
+    for (const name of TABS) {
+      const m = median(appTaps[name]);
+      console.log(
+        `  ${`Tavimo tab ${name}`.padEnd(40)} ${m.toFixed(0).padStart(6)} ms   (runs: ${list(appTaps[name])})`,
+      );
     }
-    const list = (xs) => xs.map((x) => x.toFixed(0)).join(' ');
-    const [a, b] = [median(times.app), median(times.bare)];
-    console.log(`  Tavimo home shell  ${a.toFixed(0)} ms   (runs: ${list(times.app)})`);
-    console.log(`  bare Vue page      ${b.toFixed(0)} ms   (runs: ${list(times.bare)})`);
-    console.log(`  ratio              ${(a / b).toFixed(2)} (aim ≤ ${AIM_RATIO})`);
+    for (const name of TABS)
+      ratioLine(`tab ${name} / baseline grid`, median(appTaps[name]), grid, AIM_TAP_RATIO);
+
+    heading(`calendar layout switch, main-thread time, CPU ${CPU_SLOWDOWN}× slower (median of ${RUNS})`);
+    const switches = await mainThreadTimes(browser, app.url, {
+      // A bare touch at the button's place: the locator's own checks would count as the app's work.
+      action: async (page) => {
+        const box = await page.getByRole('button', { name: '切换视图' }).boundingBox();
+        return () => page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      },
+      rounds: RUNS,
+      windowMs: 800,
+      ready: signedIn,
+      storageState,
+    });
+    const s = median(switches);
+    console.log(
+      `  layout switch  ${s.toFixed(0)} ms   (runs: ${list(switches)})  (aim ≤ ${AIM_SWITCH_MS} ms: ${s <= AIM_SWITCH_MS ? 'met' : 'not met'})`,
+    );
   } catch (err) {
     console.log(`  could not measure: ${err.message.split('\n')[0]}`);
   } finally {

@@ -1,14 +1,10 @@
-/** Process start: error handling, screen on and upright, date formats, then the root app. */
+/** Process start: error handling, screen on and upright, then the root app (dates: utils/dates). */
 import { Capacitor } from '@capacitor/core';
-import dayjs from 'dayjs';
-// Bundled: the locale is a kilobyte, a separate chunk would cost a round trip before the app starts.
-import 'dayjs/locale/zh-cn';
 import { createApp } from 'vue';
 import { installBrowserBackKey } from './core/backKey';
 import { nav } from './core/navigator';
 import MainApp from './MainApp.vue';
 import { isRequestFailed, reportError } from './pages/components/errorSurface';
-import { preloadHomeTabs } from './pages/home/homeTabs';
 import { onBackButton } from './platform/backButton';
 import { exitApp, onExit } from './platform/exit';
 import { lockPortrait } from './platform/orientation';
@@ -27,13 +23,11 @@ async function main(): Promise<void> {
 
   void keepScreenOn();
   await lockPortrait().catch((e: unknown) => reportError(e, 'portrait lock'));
-  dayjs.locale('zh-cn');
 
   app.mount('#app');
   onExit(() => app.unmount());
-  // After the first render: while the sequence waits (consent dialog, key request) the tabs
-  // load, so the home shell finds them. Any earlier and their chunks hold up that render.
-  setTimeout(preloadHomeTabs, 0);
+  // The first tab's chunk is preloaded by the page itself; the other two load when the home
+  // shell is drawn, so on a first start they never queue ahead of the key request.
 
   installBrowserBackKey();
   onBackButton(() => nav().systemBack());

@@ -1,7 +1,10 @@
 // Renders the launch artwork from its SVG sources: `node scripts/art/render.mjs`.
-// Writes app/public/assets/splash_bg.png (1080 × 2070) and logo.png (512 × 512, transparent corners),
-// the account artwork: icon/wx.png, images/unlogin.png, icon/agent_cap.png, and the settings and
-// update artwork: images/qinshaonian.png, icon/close.png, images/updateBg.jpg (3× their size on screen).
+// Writes app/public/assets/splash_bg.png (1080 × 2070) with WebP copies for 2× and 3× screens,
+// logo.png (300 × 300, transparent corners: 3× its largest size on screen, 100) with a WebP
+// copy, and the account artwork: icon/wx.png, images/unlogin.png, icon/agent_cap.png (3× their
+// size on screen), the settings and update artwork: images/qinshaonian.png, icon/close.png,
+// images/updateBg.jpg, and a WebP copy of the calendar's background. The WebP copies come from
+// Chromium's own encoder, so nothing else is needed.
 import { chromium } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -10,9 +13,27 @@ import { ROOT } from '../lib/processes.mjs';
 
 const HERE = path.join(ROOT, 'scripts/art');
 const OUT = path.join(ROOT, 'app/public/assets');
+const WEBP_QUALITY = 0.82;
 const ARTWORK = [
-  { source: 'splash_bg.svg', out: 'splash_bg.png', width: 1080, height: 2070, transparent: false },
-  { source: 'logo.svg', out: 'logo.png', width: 512, height: 512, transparent: true },
+  {
+    source: 'splash_bg.svg',
+    out: 'splash_bg.png',
+    width: 1080,
+    height: 2070,
+    transparent: false,
+    webp: [
+      { out: 'splash_bg.webp', width: 1080, height: 2070 },
+      { out: 'splash_bg-720.webp', width: 720, height: 1380 },
+    ],
+  },
+  {
+    source: 'logo.svg',
+    out: 'logo.png',
+    width: 300,
+    height: 300,
+    transparent: true,
+    webp: [{ out: 'logo.webp', width: 300, height: 300 }],
+  },
   { source: 'wx.svg', out: 'icon/wx.png', width: 72, height: 72, transparent: true },
   { source: 'unlogin.svg', out: 'images/unlogin.png', width: 192, height: 192, transparent: true },
   { source: 'agent_cap.svg', out: 'icon/agent_cap.png', width: 96, height: 96, transparent: true },
@@ -20,33 +41,71 @@ const ARTWORK = [
   { source: 'close.svg', out: 'icon/close.png', width: 96, height: 96, transparent: true },
   { source: 'updateBg.svg', out: 'images/updateBg.jpg', width: 900, height: 1020, transparent: false },
 ];
+// Pictures that came as PNG without a source here: a WebP copy of each, at the same size.
+const WEBP_COPIES = [{ png: 'images/abg.png', out: 'images/abg.webp', width: 720, height: 1380 }];
+
+/** The SVG drawn at width × height (its viewBox scales it); yields the PNG (or, `jpeg`, JPEG) bytes. */
+async function renderPng(browser, svg, { width, height, transparent, jpeg = false }) {
+  const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
+  try {
+    await page.setContent(
+      `<!doctype html><html><head><style>svg{display:block;width:${width}px;height:${height}px}</style></head>` +
+        `<body style="margin:0;background:transparent">${svg}</body></html>`,
+    );
+    return await page
+      .locator('svg')
+      .screenshot(jpeg ? { type: 'jpeg', quality: 85 } : { type: 'png', omitBackground: transparent });
+  } finally {
+    await page.close();
+  }
+}
+
+async function encodeWebp(browser, png, width, height) {
+  const page = await browser.newPage();
+  try {
+    const dataUrl = await page.evaluate(
+      async ([src, w, h, quality]) => {
+        const img = new Image();
+        img.src = src;
+        await img.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = w;
+        canvas.height = h;
+        canvas.getContext('2d').drawImage(img, 0, 0, w, h);
+        return canvas.toDataURL('image/webp', quality);
+      },
+      [`data:image/png;base64,${png.toString('base64')}`, width, height, WEBP_QUALITY],
+    );
+    if (!dataUrl.startsWith('data:image/webp')) throw new Error('this Chromium cannot encode WebP');
+    return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+  } finally {
+    await page.close();
+  }
+}
+
+function write(out, data, width, height) {
+  const file = path.join(OUT, out);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, data);
+  console.log(`${path.relative(ROOT, file)}  ${width} × ${height}  ${(data.length / 1024).toFixed(0)} KB`);
+}
 
 const executablePath = findChromium();
 if (!executablePath) throw new Error('No Chromium found (PATH or CHROMIUM_PATH)');
 const browser = await chromium.launch({ executablePath });
 try {
-  fs.mkdirSync(OUT, { recursive: true });
   for (const art of ARTWORK) {
-    const page = await browser.newPage({
-      viewport: { width: art.width, height: art.height },
-      deviceScaleFactor: 1,
-    });
     const svg = fs.readFileSync(path.join(HERE, art.source), 'utf8');
-    await page.setContent(
-      `<!doctype html><html><body style="margin:0;background:transparent">${svg}</body></html>`,
-    );
-    const file = path.join(OUT, art.out);
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    const type = file.endsWith('.jpg') ? 'jpeg' : 'png';
-    await page.locator('svg').screenshot({
-      path: file,
-      type,
-      ...(type === 'png' ? { omitBackground: art.transparent } : { quality: 85 }),
-    });
-    console.log(
-      `${path.relative(ROOT, file)}  ${art.width} × ${art.height}  ${(fs.statSync(file).size / 1024).toFixed(0)} KB`,
-    );
-    await page.close();
+    write(art.out, await renderPng(browser, svg, { ...art, jpeg: art.out.endsWith('.jpg') }), art.width, art.height);
+    for (const copy of art.webp ?? []) {
+      // Drawn afresh at each size rather than scaled down from the PNG.
+      const png = await renderPng(browser, svg, { ...copy, transparent: art.transparent });
+      write(copy.out, await encodeWebp(browser, png, copy.width, copy.height), copy.width, copy.height);
+    }
+  }
+  for (const copy of WEBP_COPIES) {
+    const png = fs.readFileSync(path.join(OUT, copy.png));
+    write(copy.out, await encodeWebp(browser, png, copy.width, copy.height), copy.width, copy.height);
   }
 } finally {
   await browser.close();

@@ -25,6 +25,14 @@ export function loggerOptions(settings: Settings): FastifyServerOptions['logger'
   return { level: settings.logLevel, redact: { paths: redactPaths, censor: '[hidden]' } };
 }
 
+// A build names its chunks by content ("assets/index-CAecQPid.js"): such a name never changes
+// its bytes. Everything else (index.html, the pictures under their product names) is revalidated.
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.\w+(\.(br|gz))?$/;
+
+function cacheControlOf(file: string): string {
+  return HASHED_ASSET.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 /** Builds the server: plugins, then routes. Tests call this and use `app.inject`. */
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const app = Fastify({
@@ -72,7 +80,15 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   await registerRoutes(app);
 
   if (settings.appDist && fs.existsSync(path.join(settings.appDist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: settings.appDist,
+      prefix: '/',
+      index: ['index.html'],
+      // The build writes .br and .gz copies beside each file; they go out by Accept-Encoding.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => reply.header('cache-control', cacheControlOf(file)),
+    });
   }
   return app;
 }

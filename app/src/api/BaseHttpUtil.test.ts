@@ -177,3 +177,12 @@ it('should create the one instance on first use', () => {
   BaseHttpUtil.install();
   expect(BaseHttpUtil.instance).toBe(BaseHttpUtil.instance);
 });
+
+it('should send nothing when preparing, and the requests after it go through the one client', async () => {
+  const fake = client(() => ({ status: 200, body: { code: 200 } }));
+  BaseHttpUtil.instance.prepare();
+  await vi.dynamicImportSettled();
+  expect(fake.requests).toHaveLength(0);
+  await Promise.all([BaseHttpUtil.instance.post(PATH), BaseHttpUtil.instance.post(PATH, { a: 1 })]);
+  expect(fake.requests.map((r) => r.data)).toEqual(['{}', '{"a":1}']);
+});

@@ -1,8 +1,7 @@
 import { Capacitor } from '@capacitor/core';
-import axios, { type AxiosAdapter, type AxiosInstance } from 'axios';
+import type { AxiosAdapter, AxiosInstance } from 'axios';
 import { Values } from '../config/Values';
 import type { Envelope } from './envelope';
-import { createNativeAdapter } from './nativeAdapter';
 import { RequestInterceptors } from './RequestInterceptors';
 
 /** A reply whose envelope said success. */
@@ -42,30 +41,58 @@ export class BaseHttpUtil {
   }
 
   readonly interceptors: RequestInterceptors;
-  private readonly client: AxiosInstance;
+  private readonly options: BaseHttpOptions;
+  private client: Promise<AxiosInstance> | undefined;
 
   constructor(options: BaseHttpOptions = {}) {
+    this.options = options;
     this.interceptors = options.interceptors ?? new RequestInterceptors();
-    this.client = axios.create({
-      baseURL: options.baseURL ?? Values.apiBaseUrl,
-      timeout: Values.httpReceiveTimeoutMs,
-      headers: DEFAULT_HEADERS,
-      adapter: options.adapter ?? (Capacitor.isNativePlatform() ? createNativeAdapter() : 'xhr'),
-    });
-    // axios' own common headers would come first and replace our "accept".
-    delete this.client.defaults.headers.common['Accept'];
-    delete this.client.defaults.headers.common['Content-Type'];
-    const hooks = this.interceptors;
-    this.client.interceptors.request.use((config) => hooks.onRequest(config));
-    this.client.interceptors.response.use(
-      (reply) => hooks.onResponse(reply),
-      (error: unknown) => hooks.onError(error),
-    );
   }
 
   /** Yields the reply when its envelope says success; otherwise rejects with `RequestFailed`. */
   async post<T = unknown>(path: string, data: object = {}): Promise<HttpReply<Envelope<T>>> {
-    const reply = await this.client.post<Envelope<T>>(path, data);
+    const reply = await (await this.axios()).post<Envelope<T>>(path, data);
     return { status: reply.status, data: reply.data };
+  }
+
+  /** Loads the client ahead of a request that is about to come; a failure waits for that request. */
+  prepare(): void {
+    this.axios().catch(() => {});
+  }
+
+  // axios and the native transport load with the first request: a later start shows the home
+  // shell without asking the server anything, so they stay out of the start chunk.
+  private axios(): Promise<AxiosInstance> {
+    this.client ??= this.createClient().catch((e: unknown) => {
+      this.client = undefined;
+      throw e;
+    });
+    return this.client;
+  }
+
+  private async createClient(): Promise<AxiosInstance> {
+    const [{ default: axios }, adapter] = await Promise.all([import('axios'), this.adapter()]);
+    const client = axios.create({
+      baseURL: this.options.baseURL ?? Values.apiBaseUrl,
+      timeout: Values.httpReceiveTimeoutMs,
+      headers: DEFAULT_HEADERS,
+      adapter,
+    });
+    // axios' own common headers would come first and replace our "accept".
+    delete client.defaults.headers.common['Accept'];
+    delete client.defaults.headers.common['Content-Type'];
+    const hooks = this.interceptors;
+    client.interceptors.request.use((config) => hooks.onRequest(config));
+    client.interceptors.response.use(
+      (reply) => hooks.onResponse(reply),
+      (error: unknown) => hooks.onError(error),
+    );
+    return client;
+  }
+
+  private async adapter(): Promise<AxiosAdapter | 'xhr'> {
+    if (this.options.adapter) return this.options.adapter;
+    if (!Capacitor.isNativePlatform()) return 'xhr';
+    return (await import('./nativeAdapter')).createNativeAdapter();
   }
 }

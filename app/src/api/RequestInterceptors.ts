@@ -1,4 +1,4 @@
-import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import type { AxiosError, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { nav } from '../core/navigator';
 import ErrorDialog from './ErrorDialog.vue';
 import { CODE_LOGIN_EXPIRED, CODE_SUCCESS, envelopeCode, envelopeMessage } from './envelope';
@@ -37,22 +37,28 @@ const TRANSFER_MESSAGES: Partial<Record<TransferErrorKind, string>> = {
  * transport tells a connect timeout (kind 0) apart.
  */
 export function transferErrorKind(error: unknown): TransferErrorKind {
-  if (!(error instanceof AxiosError)) return TransferErrorKind.unknown;
+  if (!isAxiosError(error)) return TransferErrorKind.unknown;
   switch (error.code) {
-    case AxiosError.ERR_CANCELED:
+    case 'ERR_CANCELED':
       return TransferErrorKind.cancel;
-    case AxiosError.ECONNABORTED:
-    case AxiosError.ETIMEDOUT:
+    case 'ECONNABORTED':
+    case 'ETIMEDOUT':
       return TransferErrorKind.receiveTimeout;
     case CONNECT_TIMEOUT_CODE:
       return TransferErrorKind.connectionTimeout;
     case BAD_CERTIFICATE_CODE:
       return TransferErrorKind.badCertificate;
-    case AxiosError.ERR_NETWORK:
+    case 'ERR_NETWORK':
       return TransferErrorKind.connectionError;
   }
-  if (error.response || error.code === AxiosError.ERR_BAD_RESPONSE) return TransferErrorKind.badResponse;
+  if (error.response || error.code === 'ERR_BAD_RESPONSE') return TransferErrorKind.badResponse;
   return TransferErrorKind.unknown;
+}
+
+// axios' own test, by its mark rather than its class: axios loads with the first request, and
+// these hooks are part of the start chunk.
+function isAxiosError(error: unknown): error is AxiosError {
+  return (error as { isAxiosError?: unknown } | null)?.isAxiosError === true;
 }
 
 /**
@@ -79,7 +85,7 @@ export class RequestInterceptors {
 
   onError(error: unknown): Promise<never> {
     const kind = transferErrorKind(error);
-    const reply = error instanceof AxiosError ? error.response : undefined;
+    const reply = isAxiosError(error) ? error.response : undefined;
     if (kind === TransferErrorKind.badResponse) {
       if (reply) this.showErrorDialog(reply);
     } else {

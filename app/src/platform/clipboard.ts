@@ -1,4 +1,3 @@
-import { Clipboard } from '@capacitor/clipboard';
 import { Capacitor } from '@capacitor/core';
 
 /** execCommand works without the clipboard permission, on plain-http pages and in older web views. */
@@ -20,7 +19,11 @@ function copyByCommand(text: string): boolean {
 
 /** Puts `text` on the clipboard; rejects when no way of copying works here. */
 export async function copyText(text: string): Promise<void> {
-  if (Capacitor.isNativePlatform()) return Clipboard.write({ string: text });
+  // The plugin's bridge loads on the first copy: a web view never needs it.
+  if (Capacitor.isNativePlatform()) {
+    const { Clipboard } = await import('@capacitor/clipboard');
+    return Clipboard.write({ string: text });
+  }
   try {
     await navigator.clipboard.writeText(text);
     return;

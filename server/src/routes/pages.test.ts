@@ -1,5 +1,7 @@
+import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { buildTestApp } from '../testing.ts';
+import { pickEncoding } from './pages.ts';
 
 const PAGES = [
   ['user.html', '用户协议'],
@@ -52,5 +54,53 @@ describe('customer-service page', () => {
     expect(res.statusCode).toBe(200);
     expect(res.body.match(/<title>(.*)<\/title>/)?.[1]).toBe('联系客服');
     expect(res.body).not.toMatch(/<script/i);
+  });
+});
+
+describe('page transfer', () => {
+  it.each([
+    ['br', 'br'],
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['*', 'br'],
+    ['identity', 'identity'],
+    ['', 'identity'],
+    [undefined, 'identity'],
+  ])('Accept-Encoding %j is answered with %s', (header, encoding) => {
+    expect(pickEncoding(header)).toBe(encoding);
+  });
+
+  it.each([
+    ['br', zlib.brotliDecompressSync],
+    ['gzip', zlib.gunzipSync],
+  ])('sends the page %s-compressed, with the same text', async (encoding, decompress) => {
+    const app = await buildTestApp();
+    const plain = await app.inject({ method: 'GET', url: '/agreement/user.html' });
+    const res = await app.inject({
+      method: 'GET',
+      url: '/agreement/user.html',
+      headers: { 'accept-encoding': encoding },
+    });
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toBe('accept-encoding');
+    expect(decompress(res.rawPayload).toString()).toBe(plain.body);
+  });
+
+  it('is revalidated: a request with the current ETag gets 304 and no body', async () => {
+    const app = await buildTestApp();
+    const first = await app.inject({ method: 'GET', url: '/agreement/privacy.html' });
+    expect(first.headers['cache-control']).toBe('no-cache');
+    const etag = first.headers.etag as string;
+    expect(etag).toMatch(/^".+"$/);
+    const again = await app.inject({
+      method: 'GET',
+      url: '/agreement/privacy.html',
+      headers: { 'if-none-match': etag },
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+    const other = await app.inject({ method: 'GET', url: '/agreement/user.html' });
+    expect(other.headers.etag).not.toBe(etag);
   });
 });

@@ -1,5 +1,6 @@
 import * as z from 'zod/mini';
 import { orNull } from '../wxLogin/nullable';
+import { lazySchema } from '../lazySchema';
 
 /** The server's verdict on a login or withdrawal. */
 export interface ResponseRiskCheck {
@@ -12,18 +13,20 @@ export interface ResponseRiskCheck {
   score: number | null;
 }
 
-const schema = z.object({
-  requestId: z.string(),
-  code: z.int(),
-  message: z.string(),
-  data: z.string(),
-  score: orNull(z.int()),
-});
+const schema = lazySchema(() =>
+  z.object({
+    requestId: z.string(),
+    code: z.int(),
+    message: z.string(),
+    data: z.string(),
+    score: orNull(z.int()),
+  }),
+);
 
 export const ResponseRiskCheck = {
   /** Throws when a required key is missing or of the wrong type. */
   fromJson(json: unknown): ResponseRiskCheck {
-    return schema.parse(json);
+    return schema().parse(json);
   },
 
   toJson(r: ResponseRiskCheck): ResponseRiskCheck {

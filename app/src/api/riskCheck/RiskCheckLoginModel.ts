@@ -1,4 +1,5 @@
 import * as z from 'zod/mini';
+import { lazySchema } from '../lazySchema';
 
 /** The body of the login risk check; the withdrawal check sends the same facts plus the amount. */
 export interface RiskCheckLoginModel {
@@ -48,7 +49,7 @@ export const LOGIN_MODEL_KEYS = [
   'city',
 ] as const satisfies readonly (keyof RiskCheckLoginModel)[];
 
-export const riskCheckShape = {
+export const riskCheckShape = () => ({
   uid: z.string(),
   devToken: z.string(),
   appId: z.int(),
@@ -68,18 +69,18 @@ export const riskCheckShape = {
   organization: z.string(),
   region: z.string(),
   city: z.string(),
-};
+});
 
 /** A copy of `model` holding exactly `keys`, in that order. */
 export function ordered<T, K extends keyof T>(model: T, keys: readonly K[]): Pick<T, K> {
   return Object.fromEntries(keys.map((k) => [k, model[k]])) as Pick<T, K>;
 }
 
-const schema = z.object(riskCheckShape);
+const schema = lazySchema(() => z.object(riskCheckShape()));
 
 export const RiskCheckLoginModel = {
   fromJson(json: unknown): RiskCheckLoginModel {
-    return schema.parse(json);
+    return schema().parse(json);
   },
 
   toJson(model: RiskCheckLoginModel): RiskCheckLoginModel {

@@ -1,5 +1,6 @@
 import * as z from 'zod/mini';
 import { LOGIN_MODEL_KEYS, ordered, riskCheckShape, type RiskCheckLoginModel } from './RiskCheckLoginModel';
+import { lazySchema } from '../lazySchema';
 
 /** The body of the withdrawal risk check: the login check's facts plus the amount. */
 export interface RiskCheckWithdrawModel extends RiskCheckLoginModel {
@@ -13,11 +14,11 @@ export const WITHDRAW_MODEL_KEYS = [
   ...LOGIN_MODEL_KEYS.slice(1),
 ] as const satisfies readonly (keyof RiskCheckWithdrawModel)[];
 
-const schema = z.object({ ...riskCheckShape, withdrawMoney: z.int() });
+const schema = lazySchema(() => z.object({ ...riskCheckShape(), withdrawMoney: z.int() }));
 
 export const RiskCheckWithdrawModel = {
   fromJson(json: unknown): RiskCheckWithdrawModel {
-    return schema.parse(json);
+    return schema().parse(json);
   },
 
   toJson(model: RiskCheckWithdrawModel): RiskCheckWithdrawModel {

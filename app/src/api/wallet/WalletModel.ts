@@ -1,5 +1,6 @@
 import * as z from 'zod/mini';
 import { orNull } from '../wxLogin/nullable';
+import { lazySchema } from '../lazySchema';
 
 /** The wallet summary. Money in fen (hundredths of a yuan), gold in gold (10000 = 1 yuan). */
 export interface WalletModel {
@@ -13,20 +14,22 @@ export interface WalletModel {
   monthLevelMoney: number | null;
 }
 
-const schema = z.object({
-  id: z.string(),
-  uid: z.string(),
-  openid: z.string(),
-  todayGold: orNull(z.int()),
-  monthWithdraw: orNull(z.int()),
-  withdrawable: orNull(z.int()),
-  todayLevelMoney: orNull(z.number()),
-  monthLevelMoney: orNull(z.number()),
-});
+const schema = lazySchema(() =>
+  z.object({
+    id: z.string(),
+    uid: z.string(),
+    openid: z.string(),
+    todayGold: orNull(z.int()),
+    monthWithdraw: orNull(z.int()),
+    withdrawable: orNull(z.int()),
+    todayLevelMoney: orNull(z.number()),
+    monthLevelMoney: orNull(z.number()),
+  }),
+);
 
 export const WalletModel = {
   fromJson(json: unknown): WalletModel {
-    return schema.parse(json);
+    return schema().parse(json);
   },
 
   toJson(w: WalletModel): WalletModel {

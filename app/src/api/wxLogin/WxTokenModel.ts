@@ -1,4 +1,5 @@
 import * as z from 'zod/mini';
+import { lazySchema } from '../lazySchema';
 
 /** The code exchange's reply; the app uses the access token and the open id. */
 export interface WxTokenModel {
@@ -10,18 +11,20 @@ export interface WxTokenModel {
   refresh_token: string;
 }
 
-const schema = z.object({
-  access_token: z.string(),
-  openid: z.string(),
-  unionid: z.string(),
-  scope: z.string(),
-  expires_in: z.int(),
-  refresh_token: z.string(),
-});
+const schema = lazySchema(() =>
+  z.object({
+    access_token: z.string(),
+    openid: z.string(),
+    unionid: z.string(),
+    scope: z.string(),
+    expires_in: z.int(),
+    refresh_token: z.string(),
+  }),
+);
 
 export const WxTokenModel = {
   fromJson(json: unknown): WxTokenModel {
-    return schema.parse(json);
+    return schema().parse(json);
   },
 
   toJson(token: WxTokenModel): WxTokenModel {

@@ -1,5 +1,6 @@
 import * as z from 'zod/mini';
 import { orNull } from './nullable';
+import { lazySchema } from '../lazySchema';
 
 /** The signed-in user, as the server sends it and as the session stores it. */
 export interface WxUserInfoModel {
@@ -22,21 +23,23 @@ export interface WxUserInfoModel {
   token: string;
 }
 
-const schema = z.object({
-  id: z.string(),
-  nickname: z.string(),
-  headimgurl: z.string(),
-  openid: z.string(),
-  unionid: z.string(),
-  sex: z.int(),
-  phone: orNull(z.string()),
-  platform: z.int(),
-  isAgent: z.int(),
-  isBanned: z.int(),
-  isWeb: z.int(),
-  superior: orNull(z.string()),
-  token: z.string(),
-});
+const schema = lazySchema(() =>
+  z.object({
+    id: z.string(),
+    nickname: z.string(),
+    headimgurl: z.string(),
+    openid: z.string(),
+    unionid: z.string(),
+    sex: z.int(),
+    phone: orNull(z.string()),
+    platform: z.int(),
+    isAgent: z.int(),
+    isBanned: z.int(),
+    isWeb: z.int(),
+    superior: orNull(z.string()),
+    token: z.string(),
+  }),
+);
 
 // The stored JSON keeps this order.
 const KEYS = [
@@ -58,7 +61,7 @@ const KEYS = [
 export const WxUserInfoModel = {
   /** Throws when a required key is missing or of the wrong type; unknown keys are dropped. */
   fromJson(json: unknown): WxUserInfoModel {
-    return schema.parse(json);
+    return schema().parse(json);
   },
 
   toJson(user: WxUserInfoModel): Record<(typeof KEYS)[number], unknown> {

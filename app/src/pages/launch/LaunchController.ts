@@ -7,6 +7,7 @@ import { SafeRisk } from '../../controller/safeRisk/SafeRisk';
 import { WxFluwx } from '../../controller/wxFluwx/WxFluwx';
 import { exitApp } from '../../platform/exit';
 import { preferences } from '../../platform/preferences';
+import { BaseHttpUtil } from '../../api/BaseHttpUtil';
 import { RiskCheckApi } from '../../api/riskCheck/RiskCheckApi';
 import { PUBLIC_KEY_PREF } from '../../utils/encryptedPost';
 import { showPolicyDialog } from '../components/policyDialog';
@@ -37,6 +38,8 @@ export class LaunchController extends Controller {
 
   async _checkPolicy(): Promise<void> {
     if ((await preferences.getBool(SHOW_POLICY)) === true) return this._initAndGoHome();
+    // A first start asks for the key right after the consent: its client loads meanwhile.
+    BaseHttpUtil.instance.prepare();
     await showPolicyDialog(nav(), async () => {
       await preferences.setBool(SHOW_POLICY, true);
       await this._initAndGoHome();

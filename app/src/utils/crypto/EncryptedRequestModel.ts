@@ -1,4 +1,5 @@
 import * as z from 'zod/mini';
+import { lazySchema } from '../../api/lazySchema';
 
 /** The body of an encrypted request; all three are standard base64 with padding. */
 export interface EncryptedRequestModel {
@@ -9,11 +10,11 @@ export interface EncryptedRequestModel {
   iv: string;
 }
 
-const schema = z.object({ key: z.string(), data: z.string(), iv: z.string() });
+const schema = lazySchema(() => z.object({ key: z.string(), data: z.string(), iv: z.string() }));
 
 export const EncryptedRequestModel = {
   fromJson(json: unknown): EncryptedRequestModel {
-    return schema.parse(json);
+    return schema().parse(json);
   },
 
   toJson(m: EncryptedRequestModel): EncryptedRequestModel {

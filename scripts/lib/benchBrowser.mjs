@@ -1,0 +1,129 @@
+// What `npm run bench` measures in Chromium: time to a shown element, tab taps to the next
+// paint, main-thread time of an interaction. Each measurement runs in a new context, so the
+// HTTP cache is cold and only the given storage carries over.
+
+export const CPU_SLOWDOWN = 4;
+/** Chromium's "Fast 3G": latency per request, throughput in bytes per second. */
+export const FAST_3G = { latency: 562, downloadThroughput: 180 * 1024, uploadThroughput: 84 * 1024 };
+
+const CONTEXT = { viewport: { width: 360, height: 690 }, locale: 'zh-CN', hasTouch: true };
+
+async function openPage(browser, { storageState, network } = {}) {
+  const context = await browser.newContext({ ...CONTEXT, storageState });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  if (network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network });
+  }
+  return { context, page, cdp };
+}
+
+/**
+ * Milliseconds from navigation start to the frame that first shows `selector` with `text`.
+ * With `agree`, the consent button is pressed as soon as it is there (a first start).
+ */
+export async function timeToShown(browser, url, { selector, text, storageState, network, agree = false }) {
+  const { context, page } = await openPage(browser, { storageState, network });
+  try {
+    await page.addInitScript(
+      ([sel, txt, pressAgree]) => {
+        let agreed = !pressAgree;
+        const observer = new MutationObserver(() => {
+          if (!agreed) {
+            const button = [...document.querySelectorAll('button')].find((b) => b.textContent === '同意');
+            if (button) {
+              agreed = true;
+              button.click();
+            }
+          }
+          const el = document.querySelector(sel);
+          if (!el || !el.textContent.includes(txt)) return;
+          observer.disconnect();
+          requestAnimationFrame(() => (window.__shownAt = performance.now()));
+        });
+        observer.observe(document, { subtree: true, childList: true, characterData: true });
+      },
+      [selector, text, agree],
+    );
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => window.__shownAt !== undefined, null, { timeout: 90_000 });
+    return await page.evaluate(() => window.__shownAt);
+  } finally {
+    await context.close();
+  }
+}
+
+// Records, for every click, the time from the event to just after the next frame is painted.
+function recordClickToPaint() {
+  window.__clickToPaint = [];
+  window.addEventListener(
+    'click',
+    (event) => {
+      const start = event.timeStamp;
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => window.__clickToPaint.push(performance.now() - start);
+        channel.port2.postMessage(0);
+      });
+    },
+    true,
+  );
+}
+
+/**
+ * Taps the tabs named in `order` round after round (CPU slowed); yields, per tab name, the
+ * milliseconds from each tap's click to the next paint.
+ */
+export async function tabTapTimes(browser, url, { order, rounds, ready, storageState }) {
+  const { context, page } = await openPage(browser, { storageState });
+  try {
+    await page.addInitScript(recordClickToPaint);
+    await page.goto(url);
+    await ready(page);
+    const times = Object.fromEntries(order.map((name) => [name, []]));
+    for (let round = 0; round < rounds; round++) {
+      for (const name of order) {
+        const before = await page.evaluate(() => window.__clickToPaint.length);
+        await page.getByRole('tablist').getByText(name, { exact: true }).tap();
+        await page.waitForFunction((n) => window.__clickToPaint.length > n, before);
+        await page.waitForTimeout(150);
+        times[name].push(await page.evaluate((n) => window.__clickToPaint[n], before));
+      }
+    }
+    return times;
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Main-thread milliseconds that an action costs (CPU slowed): task time over `windowMs`
+ * after it, less the task time of an idle window as long. `action(page)` prepares and
+ * yields the function that acts.
+ */
+export async function mainThreadTimes(browser, url, { action, rounds, windowMs, ready, storageState }) {
+  const { context, page, cdp } = await openPage(browser, { storageState });
+  try {
+    await page.goto(url);
+    await ready(page);
+    const act = await action(page);
+    await cdp.send('Performance.enable');
+    const taskMs = async () =>
+      (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value * 1000;
+    const times = [];
+    for (let round = 0; round < rounds; round++) {
+      const idleStart = await taskMs();
+      await page.waitForTimeout(windowMs);
+      const idle = (await taskMs()) - idleStart;
+      const start = await taskMs();
+      await act();
+      await page.waitForTimeout(windowMs);
+      times.push((await taskMs()) - start - idle);
+    }
+    return times;
+  } finally {
+    await context.close();
+  }
+}
