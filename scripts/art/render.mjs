@@ -96,7 +96,12 @@ const browser = await chromium.launch({ executablePath });
 try {
   for (const art of ARTWORK) {
     const svg = fs.readFileSync(path.join(HERE, art.source), 'utf8');
-    write(art.out, await renderPng(browser, svg, { ...art, jpeg: art.out.endsWith('.jpg') }), art.width, art.height);
+    write(
+      art.out,
+      await renderPng(browser, svg, { ...art, jpeg: art.out.endsWith('.jpg') }),
+      art.width,
+      art.height,
+    );
     for (const copy of art.webp ?? []) {
       // Drawn afresh at each size rather than scaled down from the PNG.
       const png = await renderPng(browser, svg, { ...copy, transparent: art.transparent });
