@@ -35,6 +35,9 @@ async function main(): Promise<void> {
   // load, so the home shell finds them. Any earlier and their chunks hold up that render.
   setTimeout(preloadHomeTabs, 0);
 
+  // Replaced at build time, so a normal build carries neither the branch nor the module.
+  if (import.meta.env.VITE_E2E_HOOKS === 'true') void import('./e2eHooks');
+
   installBrowserBackKey();
   onBackButton(() => nav().systemBack());
   // On the phone, back on the last screen leaves the app; a browser tab just stays.

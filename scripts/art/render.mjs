@@ -1,6 +1,7 @@
 // Renders the launch artwork from its SVG sources: `node scripts/art/render.mjs`.
 // Writes app/public/assets/splash_bg.png (1080 × 2070) and logo.png (512 × 512, transparent corners),
-// and the account artwork: icon/wx.png, images/unlogin.png, icon/agent_cap.png (3× their size on screen).
+// the account artwork: icon/wx.png, images/unlogin.png, icon/agent_cap.png, and the reward dialog's
+// images/jingbilingqu.png and images/kaixinshouxia_btn_blank.png (3× their size on screen).
 import { chromium } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -15,6 +16,14 @@ const ARTWORK = [
   { source: 'wx.svg', out: 'icon/wx.png', width: 72, height: 72, transparent: true },
   { source: 'unlogin.svg', out: 'images/unlogin.png', width: 192, height: 192, transparent: true },
   { source: 'agent_cap.svg', out: 'icon/agent_cap.png', width: 96, height: 96, transparent: true },
+  { source: 'jingbilingqu.svg', out: 'images/jingbilingqu.png', width: 960, height: 720, transparent: true },
+  {
+    source: 'kaixinshouxia_btn_blank.svg',
+    out: 'images/kaixinshouxia_btn_blank.png',
+    width: 588,
+    height: 213,
+    transparent: true,
+  },
 ];
 
 const executablePath = findChromium();
