@@ -180,6 +180,18 @@ describe('the ad SDK simulator', () => {
     expect(sim.layer.banner).toBeNull();
   });
 
+  it('shows the splash with its skip until its seconds are over', async () => {
+    const { sim, log } = await started();
+    await sim.loadSplash({ placementID: 'b6', extraDic: {} });
+    await vi.advanceTimersByTimeAsync(300);
+    await sim.showSplash({ placementID: 'b6' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sim.layer.screen).toMatchObject({ kind: 'splash', canClose: true });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(sim.layer.screen).toBeNull();
+    expect(log.slice(-2)).toEqual(['splashDidShowSuccess', 'splashDidClose']);
+  });
+
   it('loads nothing before it is set up', async () => {
     const { sim, events } = simulator();
     await sim.loadSplash({ placementID: 'b5', extraDic: {} });

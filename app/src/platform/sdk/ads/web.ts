@@ -368,6 +368,12 @@ export class AnyThinkWeb extends WebPlugin implements AnyThinkPlugin {
         });
       return;
     }
+    if (closesItself && seconds <= 0) {
+      // A splash of no length: shown and gone before anything is drawn.
+      this.emit(ad.format, events.shown, ad.placementID, { ad, sceneID });
+      this.emit(ad.format, events.closed, ad.placementID, { ad, sceneID });
+      return;
+    }
     const screen = reactive<SimScreenAd>({
       kind,
       networkName: ad.networkName,
