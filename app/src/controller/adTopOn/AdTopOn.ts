@@ -248,9 +248,12 @@ export class AdTopOn extends Controller {
     const stop = watch(outcome, (gold) => {
       stop();
       if (gold !== null) return;
-      if (entry) nav().close(entry);
-      this._hideBanner();
-      this._resetReward();
+      if (entry && nav().isOpen(entry)) {
+        nav().close(entry);
+        this._hideBanner();
+      }
+      // Accepted meanwhile, a later ad may be on: its state is not this one's to clear.
+      if (this.outcome === outcome) this._resetReward();
     });
   }
 
