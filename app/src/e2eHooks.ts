@@ -5,8 +5,8 @@
 import { SceneApi } from './api/scene/SceneApi';
 import { TopOnConfig } from './config/TopOnConfig';
 import { AdTopOn } from './controller/adTopOn/AdTopOn';
-import { AnyThink, loadAdSimulator, type AdEventArgs, type AdEventStream } from './platform/sdk/ads';
-import type { AdSimSwitches } from './platform/sdk/ads/web';
+import { AnyThink, type AdEventArgs, type AdEventStream } from './platform/sdk/ads';
+import { adSimulator } from './platform/sdk/ads';
 import { Toash } from './utils/toast';
 
 export interface E2EHooks {
@@ -15,8 +15,8 @@ export interface E2EHooks {
    * check, the counted lookup, the show. Yields false when no ad was ready.
    */
   playRewardedVideo(sceneCode: string): Promise<boolean>;
-  /** Sets the ad simulator's fault switches. */
-  setAdSwitches(switches: Partial<AdSimSwitches>): Promise<void>;
+  /** The ad simulator's fault switches. */
+  adSwitches: typeof adSimulator.switches;
   /** Calls `listener` with every SDK event of the stream. */
   onAdEvent(stream: AdEventStream, listener: (event: AdEventArgs) => void): void;
 }
@@ -34,9 +34,7 @@ const hooks: E2EHooks = {
     ads.showRewardedVideo(placement, scene.sceneCode, scene.id);
     return true;
   },
-  async setAdSwitches(switches) {
-    Object.assign((await loadAdSimulator()).switches, switches);
-  },
+  adSwitches: adSimulator.switches,
   onAdEvent(stream, listener) {
     void AnyThink.addListener(stream, listener);
   },

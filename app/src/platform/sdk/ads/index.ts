@@ -1,21 +1,12 @@
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { registerPlugin } from '@capacitor/core';
 import type { AnyThinkPlugin } from './definitions';
-import type { AnyThinkWeb } from './web';
+import { AnyThinkWeb } from './web';
 
-let simulator: Promise<AnyThinkWeb> | undefined;
-
-/**
- * The one simulator: events must reach the instance that has the listeners, and the native
- * view on the web draws the ads that this instance loaded. It comes in a chunk of its own,
- * fetched as the app starts, so it is there long before the launch sequence needs it.
- */
-export function loadAdSimulator(): Promise<AnyThinkWeb> {
-  return (simulator ??= import('./web').then((m) => new m.AnyThinkWeb()));
-}
-
-if (!Capacitor.isNativePlatform()) void loadAdSimulator();
-
-const AnyThink = registerPlugin<AnyThinkPlugin>('AnyThink', { web: loadAdSimulator });
+// One simulator built with the start: events must reach the instance that has the listeners,
+// and the native view on the web draws the ads that this instance loaded. Its overlays load
+// when first shown.
+export const adSimulator = new AnyThinkWeb();
+const AnyThink = registerPlugin<AnyThinkPlugin>('AnyThink', { web: adSimulator });
 
 export * from './definitions';
 export { AnyThink };
