@@ -1,8 +1,17 @@
 import type { Page } from '@playwright/test';
-import { expect, reachHome, screenshot, signIn, signInFromHome, tabBar, test, toast } from './fixtures';
+import {
+  expect,
+  reachHome,
+  screenshot,
+  sheet,
+  signIn,
+  signInFromHome,
+  signInScreen,
+  tabBar,
+  test,
+  toast,
+} from './fixtures';
 
-const sheet = (page: Page) => page.getByRole('dialog');
-const signInScreen = (page: Page) => page.locator('[data-route="/wxlogin"]');
 const header = (page: Page) => page.locator('.tv-user__header');
 
 test.describe('account', () => {

@@ -22,8 +22,10 @@
  * - Screenshots go to e2e/screenshots/ (git-ignored) for people to look at.
  *
  * Run one file: `npm test -- e2e startup` (builds the app into a temporary folder first), or
- * `npx playwright test startup` in e2e/ against builds of one's own: in app/, `npx vite build
- * --outDir dist-e2e` and `VITE_SIMULATE_EMULATOR=true npx vite build --outDir dist-e2e-emulator`.
+ * `npx playwright test startup` in e2e/ against builds of one's own made with the settings of
+ * `E2E_BUILD_ENV` in scripts/lib/appBuild.mjs (test hooks, short ad timings): in app/,
+ * `VITE_E2E_HOOKS=true VITE_AD_SIM_LOAD_MS=150 VITE_AD_SIM_VIDEO_SECONDS=2 … npx vite build
+ * --outDir dist-e2e`, and the same with VITE_SIMULATE_EMULATOR=true into dist-e2e-emulator.
  * Server output: E2E_SERVER_LOG=1.
  */
 import { test as base, expect, type Page } from '@playwright/test';
@@ -244,18 +246,19 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
 }
 
-/** A toast on screen. */
+/** The toast on screen. */
 export const toast = (page: Page) => page.locator('.van-toast').filter({ visible: true });
-
-const signInScreen = (page: Page) => page.locator('[data-route="/wxlogin"]');
-
+export const sheet = (page: Page) => page.getByRole('dialog');
+export const signInScreen = (page: Page) => page.locator('[data-route="/wxlogin"]');
+/** The signed-in user as the sign-in reply gave it. */
 export interface SignedIn {
   id: string;
+  openid: string;
   /** The session token the server handed out, read off the sign-in reply. */
   token: string;
 }
 
-/** A first start, then signing in from the personal-centre tab as `account` (a simulated WeChat user's name). */
+/** A first start, then signing in from the personal-centre tab as `account`. */
 export async function signIn(page: Page, server: AppServer, account: string): Promise<SignedIn> {
   await reachHome(page, server);
   return signInFromHome(page, account);
@@ -268,10 +271,9 @@ export async function signInFromHome(page: Page, account: string): Promise<Signe
 
   const reply = page.waitForResponse('**/api/v1/app/getWxUserInfo');
   await signInScreen(page).getByRole('button', { name: '微信授权登录' }).tap();
-  const sheet = page.getByRole('dialog');
-  await expect(sheet.getByText('获得你的公开信息（昵称、头像等）')).toBeVisible();
-  await sheet.getByRole('button', { name: account }).tap();
-  await sheet.getByRole('button', { name: '允许' }).tap();
+  await expect(sheet(page).getByText('获得你的公开信息（昵称、头像等）')).toBeVisible();
+  await sheet(page).getByRole('button', { name: account }).tap();
+  await sheet(page).getByRole('button', { name: '允许' }).tap();
 
   const user = ((await (await reply).json()) as { data: SignedIn }).data;
   await expect(toast(page)).toHaveText('登录成功');

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { buildApp } from './lib/appBuild.mjs';
+import { E2E_BUILD_ENV, buildApp } from './lib/appBuild.mjs';
 import { ensureChromium } from './lib/chromium.mjs';
 import { startPostgres } from './lib/postgres.mjs';
 import { ROOT, bin, run } from './lib/processes.mjs';
@@ -99,8 +99,8 @@ async function e2e(chromium) {
   try {
     console.log('Building the app for the end-to-end tests, and its emulator variant...');
     // One after the other: both builds write the same generated declaration files.
-    await buildApp(appDist);
-    await buildApp(emulatorDist, { VITE_SIMULATE_EMULATOR: 'true' });
+    await buildApp(appDist, E2E_BUILD_ENV);
+    await buildApp(emulatorDist, { ...E2E_BUILD_ENV, VITE_SIMULATE_EMULATOR: 'true' });
   } catch (err) {
     console.error(err.message);
     record('e2e', { failed: 1 });

@@ -29,6 +29,9 @@ async function main(): Promise<void> {
   // The first tab's chunk is preloaded by the page itself; the other two load when the home
   // shell is drawn, so on a first start they never queue ahead of the key request.
 
+  // Replaced at build time, so a normal build carries neither the branch nor the module.
+  if (import.meta.env.VITE_E2E_HOOKS === 'true') void import('./e2eHooks');
+
   installBrowserBackKey();
   onBackButton(() => nav().systemBack());
   // On the phone, back on the last screen leaves the app; a browser tab just stays.

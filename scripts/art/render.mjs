@@ -3,7 +3,8 @@
 // logo.png (300 × 300, transparent corners: 3× its largest size on screen, 100) with a WebP
 // copy, and the account artwork: icon/wx.png, images/unlogin.png, icon/agent_cap.png (3× their
 // size on screen), the settings and update artwork: images/qinshaonian.png, icon/close.png,
-// images/updateBg.jpg, and a WebP copy of the calendar's background. The WebP copies come from
+// images/updateBg.jpg, the reward dialog's images/jingbilingqu.png and
+// images/kaixinshouxia_btn_blank.png, and a WebP copy of the calendar's background. The WebP copies come from
 // Chromium's own encoder, so nothing else is needed.
 import { chromium } from '@playwright/test';
 import fs from 'node:fs';
@@ -40,6 +41,14 @@ const ARTWORK = [
   { source: 'qinshaonian.svg', out: 'images/qinshaonian.png', width: 120, height: 120, transparent: true },
   { source: 'close.svg', out: 'icon/close.png', width: 96, height: 96, transparent: true },
   { source: 'updateBg.svg', out: 'images/updateBg.jpg', width: 900, height: 1020, transparent: false },
+  { source: 'jingbilingqu.svg', out: 'images/jingbilingqu.png', width: 960, height: 720, transparent: true },
+  {
+    source: 'kaixinshouxia_btn_blank.svg',
+    out: 'images/kaixinshouxia_btn_blank.png',
+    width: 588,
+    height: 213,
+    transparent: true,
+  },
 ];
 // Pictures that came as PNG without a source here: a WebP copy of each, at the same size.
 const WEBP_COPIES = [{ png: 'images/abg.png', out: 'images/abg.webp', width: 720, height: 1380 }];

@@ -34,6 +34,19 @@ export function isBuildStale(outDir) {
   return SOURCES.some((name) => newestMtime(path.join(APP_DIR, name)) > builtAt);
 }
 
+/**
+ * Build settings of the end-to-end builds: the test hooks on `window`, and an ad simulator
+ * whose loads and videos take moments instead of seconds, and whose splash closes as soon as
+ * it is shown (it would otherwise take the first touches of every test).
+ */
+export const E2E_BUILD_ENV = {
+  VITE_E2E_HOOKS: 'true',
+  VITE_AD_SIM_LOAD_MS: '150',
+  VITE_AD_SIM_VIDEO_SECONDS: '2',
+  VITE_AD_SIM_INTERSTITIAL_CLOSE_SECONDS: '1',
+  VITE_AD_SIM_SPLASH_SECONDS: '0',
+};
+
 /** `vite build` of the app into outDir (absolute), with extra VITE_* build settings. */
 export async function buildApp(outDir, env = {}) {
   const code = await run(bin('vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {

@@ -1,5 +1,6 @@
 import { lazyPut } from '../core/registry';
 import { AppUpdateController } from '../controller/appUpdate/AppUpdateController';
+import { AdTopOn } from '../controller/adTopOn/AdTopOn';
 import { SafeRisk } from '../controller/safeRisk/SafeRisk';
 import { WxFluwx } from '../controller/wxFluwx/WxFluwx';
 import { UserPageController } from '../pages/my/UserPageController';
@@ -16,6 +17,7 @@ export const InitBinding: Binding = () => {
   lazyPut(SafeRisk, () => new SafeRisk());
   lazyPut(WxFluwx, () => new WxFluwx());
   lazyPut(AppUpdateController, () => new AppUpdateController());
+  lazyPut(AdTopOn, () => new AdTopOn());
 };
 
 /** Registered when "/launch" is entered. */

@@ -120,11 +120,94 @@ export interface AppVersionsTable {
   updated_at: string;
 }
 
+/** The formats an ad can earn under: what a scene expects and what a network confirms. */
+export type AdFormat = 'rewardedVideo' | 'interstitial' | 'native' | 'banner' | 'splash';
+
+/** A reward scene: the server's rule for one kind of reward event. */
+export interface ScenesTable {
+  id: Generated<number>;
+  /** Its name for people. */
+  scene: string;
+  scene_code: string;
+  /** The ad format that earns under it; null: no ad earns (the scene is granted elsewhere). */
+  ad_format: 'rewardedVideo' | 'interstitial' | null;
+  /** 1: granted on an ad report; 0: not through ads. */
+  gold_grant_type: number;
+  /** 1: from the fixed list; 2: random within the bounds; 3: a share of the ad's eCPM. */
+  gold_value_type: number;
+  /** JSON list of decimal texts; for the sign-in, one per day of the cycle. */
+  gold_fixed_value: string;
+  gold_random_min: number;
+  gold_random_max: number;
+  /** Percent of the ad's price per view that becomes gold (type 3). */
+  ecpm_share: number;
+  /** Uses per user and China day; -1: unlimited. */
+  daily_user_max_times: number;
+  /** Seconds between two uses by one user. */
+  cooldown_seconds: number;
+  /** A lookup that opens a counted action is refused at the cap or during the cool-down. */
+  check_on_lookup: number;
+  /** A completion bonus: only once this task is done today. */
+  requires_scene_code: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface FeedbackTable {
   id: Generated<number>;
   uid: string;
   content: string;
   created_at: string;
+}
+
+/** How often a user used a scene on one China day. */
+export interface SceneUsesTable {
+  uid: string;
+  scene_id: number;
+  china_day: string;
+  used: number;
+  last_used_at: string;
+}
+
+/** What the simulated ad network handed out for a load request. */
+export interface SimAdFillsTable {
+  id: string;
+  placement_id: string;
+  format: AdFormat;
+  network_name: string;
+  /** eCPM of the ad in fen per thousand views. */
+  ecpm_fen: number;
+  created_at: string;
+  shown_at: string | null;
+}
+
+/** The simulated ad network's own record of each ad it showed. */
+export interface SimAdImpressionsTable {
+  id: string;
+  fill_id: string;
+  uid: string | null;
+  placement_id: string;
+  format: AdFormat;
+  scene_code: string;
+  network_name: string;
+  ecpm_fen: number;
+  created_at: string;
+  completed_at: string | null;
+}
+
+/** Views that an ad network confirmed to us by its signed callback; each earns once. */
+export interface AdConfirmationsTable {
+  trans_id: string;
+  uid: string;
+  placement_id: string;
+  format: AdFormat;
+  scene_code: string;
+  network_name: string;
+  ecpm_fen: number;
+  confirmed_at: string;
+  spent_at: string | null;
+  scene_id: number | null;
+  gold: number | null;
 }
 
 export interface Schema {
@@ -140,4 +223,9 @@ export interface Schema {
   rate_windows: RateWindowsTable;
   app_versions: AppVersionsTable;
   feedback: FeedbackTable;
+  scenes: ScenesTable;
+  scene_uses: SceneUsesTable;
+  sim_ad_fills: SimAdFillsTable;
+  sim_ad_impressions: SimAdImpressionsTable;
+  ad_confirmations: AdConfirmationsTable;
 }

@@ -1,14 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import { setupCrypto } from '../crypto/index.ts';
+import { setupAdNetwork } from '../providers/adNetwork.ts';
 import { setupSms } from '../providers/sms.ts';
 import { setupWechat } from '../providers/wechat.ts';
+import { advertRoutes } from './advert.ts';
 import { chatRoutes } from './chat.ts';
 import { cryptoRoutes } from './crypto.ts';
 import { feedbackRoutes } from './feedback.ts';
 import { pagesRoutes } from './pages.ts';
 import { riskCheckRoutes } from './riskCheck.ts';
+import { sceneRoutes } from './scene.ts';
 import { simRoutes } from './sim.ts';
 import { versionUpdateRoutes } from './versionUpdate.ts';
+import { simAdsRoutes } from './simAds.ts';
 import { walletRoutes } from './wallet.ts';
 import { wxLoginRoutes } from './wxLogin.ts';
 
@@ -17,6 +21,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   setupCrypto(app);
   setupWechat(app);
   setupSms(app);
+  setupAdNetwork(app);
   await app.register(simRoutes);
   await app.register(wxLoginRoutes);
   await app.register(walletRoutes);
@@ -25,5 +30,8 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(versionUpdateRoutes);
   await app.register(feedbackRoutes);
   await app.register(chatRoutes);
+  await app.register(sceneRoutes);
+  await app.register(advertRoutes);
+  await app.register(simAdsRoutes);
   await app.register(pagesRoutes);
 }

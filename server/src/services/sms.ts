@@ -1,6 +1,5 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
+import { loadOrCreateSecret } from '../crypto/secretFile.ts';
 import type { Db } from '../db/index.ts';
 import { ApiError } from '../envelope.ts';
 import type { SmsProvider } from '../providers/sms.ts';
@@ -30,21 +29,7 @@ export function smsText(code: string): string {
  * plain salted hash to hide it; without this key a copy of the database reveals nothing.
  */
 export function loadCodeSecret(dataDir: string): Buffer {
-  const file = path.join(dataDir, SECRET_FILE);
-  try {
-    return fs.readFileSync(file);
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-  }
-  const secret = randomBytes(32);
-  try {
-    fs.writeFileSync(file, secret, { mode: 0o600, flag: 'wx' });
-    return secret;
-  } catch (err) {
-    // Another process made it first: use theirs.
-    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return fs.readFileSync(file);
-    throw err;
-  }
+  return loadOrCreateSecret(dataDir, SECRET_FILE);
 }
 
 /**

@@ -70,3 +70,19 @@ describe('gold movements', () => {
     expect(await scalar(app, sql`SELECT COUNT(*) FROM gold_ledger WHERE balance_after < 0`)).toBe(0);
   });
 });
+
+describe('gold movements in a caller transaction', () => {
+  it('stand or fall with the caller', async () => {
+    const app = await buildTestApp();
+    const user = await signIn(app);
+    await expect(
+      app.db.transaction().execute(async (trx) => {
+        await creditGold(trx, user.id, 70, 'ad');
+        throw new Error('a later step failed');
+      }),
+    ).rejects.toThrow('a later step failed');
+    expect(await scalar(app, sql`SELECT COUNT(*) FROM gold_ledger`)).toBe(0);
+    await app.db.transaction().execute((trx) => creditGold(trx, user.id, 70, 'ad'));
+    expect(await scalar(app, sql`SELECT gold FROM wallets WHERE uid = ${user.id}`)).toBe(70);
+  });
+});

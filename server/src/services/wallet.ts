@@ -1,4 +1,5 @@
-import { preparedQuery, type Db } from '../db/index.ts';
+import type { Transaction } from 'kysely';
+import { preparedQuery, type Db, type Schema } from '../db/index.ts';
 import { ApiError } from '../envelope.ts';
 import type { UserRow } from './sessions.ts';
 
@@ -31,11 +32,17 @@ export async function openWallet(db: Db, uid: string, now = new Date()): Promise
     .execute();
 }
 
+/** Runs `work` in the caller's transaction when `db` is one, else in a new one. */
+export function inTransaction<T>(db: Db, work: (trx: Transaction<Schema>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db as Transaction<Schema>) : db.transaction().execute(work);
+}
+
 /**
  * Moves `amount` gold (negative: a debit) with its ledger row, in one transaction; yields the
  * new balance. The update is conditional, so a debit never takes a balance below zero even
  * when movements race: on PostgreSQL the row lock of the UPDATE orders them, and the
- * condition is checked again against the committed balance.
+ * condition is checked again against the committed balance. Given a transaction, it runs
+ * inside it, so the movement stands or falls with the caller's other writes.
  */
 export async function moveGold(
   db: Db,
@@ -46,7 +53,7 @@ export async function moveGold(
 ): Promise<number> {
   if (!Number.isSafeInteger(amount) || amount === 0)
     throw new Error(`gold movement must be a non-zero integer, got ${amount}`);
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const at = now.toISOString();
     const row = await trx
       .updateTable('wallets')

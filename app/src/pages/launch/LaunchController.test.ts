@@ -39,6 +39,9 @@ vi.mock('../../controller/safeRisk/DeviceDetector', () => ({
 vi.mock('../../controller/wxFluwx/WxFluwx', () => ({
   WxFluwx: { to: { initWxSDK: async () => void fake.steps.push('wechat') } },
 }));
+vi.mock('../../controller/adTopOn/AdTopOn', () => ({
+  AdTopOn: { to: { initTaku: async () => void fake.steps.push(`ads (loading ${fake.loading?.()})`) } },
+}));
 vi.mock('../../controller/safeRisk/SafeRisk', () => ({
   SafeRisk: {
     to: {
@@ -85,7 +88,13 @@ describe('LaunchController launch sequence', () => {
     fake.prefs.delete('appHttpCryptoPublicKey');
     fake.loading = () => find(LaunchController).isLoading.value;
     const controller = await launch();
-    expect(fake.steps).toEqual(['public key', 'risk sdk (loading true)', 'wechat', 'device facts']);
+    expect(fake.steps).toEqual([
+      'public key',
+      'risk sdk (loading true)',
+      'wechat',
+      'device facts',
+      'ads (loading true)',
+    ]);
     expect(controller.isLoading.value).toBe(false);
     expect(stack()).toEqual(['/home']);
   });

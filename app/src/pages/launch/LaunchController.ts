@@ -2,6 +2,7 @@ import { ref } from 'vue';
 import { Controller } from '../../core/controller';
 import { nav } from '../../core/navigator';
 import { find } from '../../core/registry';
+import { AdTopOn } from '../../controller/adTopOn/AdTopOn';
 import { DeviceDetector } from '../../controller/safeRisk/DeviceDetector';
 import { SafeRisk } from '../../controller/safeRisk/SafeRisk';
 import { WxFluwx } from '../../controller/wxFluwx/WxFluwx';
@@ -56,7 +57,7 @@ export class LaunchController extends Controller {
     await WxFluwx.to.initWxSDK();
     // Runs alongside the rest; the risk checks read whatever facts are stored by then.
     void SafeRisk.to.getAppDeviceInfo().catch(reportDeviceInfoFailure);
-    // The ad SDK's initialisation joins here when the ads arrive.
+    await AdTopOn.to.initTaku();
 
     this.isLoading.value = false;
     // The launch route leaves the stack: back on the home shell never shows it again.

@@ -7,9 +7,12 @@ import { WalletApi } from '../../api/wallet/WalletApi';
 import type { WalletModel } from '../../api/wallet/WalletModel';
 import { sampleUser, sampleWallet } from '../../api/wxLogin/testing';
 import { AppUpdateController } from '../../controller/appUpdate/AppUpdateController';
+import { TopOnConfig } from '../../config/TopOnConfig';
+import { AdTopOn } from '../../controller/adTopOn/AdTopOn';
 import { nav, resetNavigator } from '../../core/navigator';
 import { put, resetRegistry } from '../../core/registry';
 import { copyText } from '../../platform/clipboard';
+import { fakeAdSdk } from '../../platform/sdk/ads/testing';
 import { useMemorySecureStorage } from '../../platform/secureStorage';
 import { resetThrottle } from '../../utils/throttle';
 import { Toash } from '../../utils/toast';
@@ -252,11 +255,23 @@ describe('personal centre actions', () => {
 });
 
 describe('loadFeedAds', () => {
-  it('shows nothing while the ad controller is absent', async () => {
+  it('asks the ad controller for native 0, and loads it at 320 × 288', async () => {
+    const sdk = fakeAdSdk();
+    put(new AdTopOn({ sdk, audio: () => ({ play: async () => {} }) }));
     const c = put(new UserPageController());
     c.feedAdReady.value = true;
     await c.loadFeedAds();
     expect(c.feedAdReady.value).toBe(false);
+    expect(sdk.calls).toEqual([
+      ['nativeAdReady', { placementID: TopOnConfig._getTopOnNativePlacementId }],
+      [
+        'loadNativeAd',
+        {
+          placementID: TopOnConfig._getTopOnNativePlacementId,
+          extraDic: { parent: expect.objectContaining({ width: 320, height: 288 }), isAdaptiveHeight: false },
+        },
+      ],
+    ]);
   });
 
   it.each([

@@ -3,6 +3,8 @@ import { clearStoredSession, onSessionCleared, readStoredUser, storeSession } fr
 import { WalletApi } from '../../api/wallet/WalletApi';
 import { WxUserInfoModel } from '../../api/wxLogin/WxUserInfoModel';
 import { AppUpdateController } from '../../controller/appUpdate/AppUpdateController';
+import { TopOnConfig } from '../../config/TopOnConfig';
+import { AdTopOn } from '../../controller/adTopOn/AdTopOn';
 import { WxFluwx } from '../../controller/wxFluwx/WxFluwx';
 import { Controller } from '../../core/controller';
 import { nav } from '../../core/navigator';
@@ -25,10 +27,11 @@ export interface FeedAdSource {
   loadNativeAd(width: number, height: number): void;
 }
 
-// The ad controller is not part of this build yet: nothing is ever ready, nothing loads.
-const noFeedAds: FeedAdSource = {
-  hasNativeAdCache: async () => false,
-  loadNativeAd: () => {},
+const native0 = () => TopOnConfig._getTopOnNativePlacementId;
+
+const topOnFeedAds: FeedAdSource = {
+  hasNativeAdCache: () => AdTopOn.to.hasNativeAdCache(native0()),
+  loadNativeAd: (width, height) => AdTopOn.to.loadnativeAd(native0(), { width, height }),
 };
 
 /** The session: who is signed in, their stored record and token, and the wallet texts. */
@@ -43,7 +46,7 @@ export class UserPageController extends Controller {
   readonly feedAdReady = ref(false);
   readonly userInfo = shallowRef<WxUserInfoModel | undefined>(undefined);
 
-  feedAds: FeedAdSource = noFeedAds;
+  feedAds: FeedAdSource = topOnFeedAds;
 
   readonly menuItems: readonly MenuItem[] = [
     {

@@ -1,0 +1,77 @@
+import * as z from 'zod/mini';
+
+/** One scene's counters for the signed-in user; every key may be absent. */
+export interface MultipleSceneListModel {
+  uid?: string;
+  scene?: string;
+  sceneCode?: string;
+  /** -1: unlimited. */
+  dailyUserMaxTimes?: number;
+  totalUserMaxTimes?: number;
+  dailyUserUsedTimes?: number;
+  totalUserUsedTimes?: number;
+  goldGrantType?: number;
+  goldValueType?: number;
+  goldRandomMin?: number;
+  goldRandomMax?: number;
+  goldFixedValue?: Array<string | null>;
+}
+
+const KEYS = [
+  'uid',
+  'scene',
+  'sceneCode',
+  'dailyUserMaxTimes',
+  'totalUserMaxTimes',
+  'dailyUserUsedTimes',
+  'totalUserUsedTimes',
+  'goldGrantType',
+  'goldValueType',
+  'goldRandomMin',
+  'goldRandomMax',
+  'goldFixedValue',
+] as const satisfies readonly (keyof MultipleSceneListModel)[];
+
+const text = z.optional(z.string());
+const int = z.optional(z.int());
+const schema = z.object({
+  uid: text,
+  scene: text,
+  sceneCode: text,
+  dailyUserMaxTimes: int,
+  totalUserMaxTimes: int,
+  dailyUserUsedTimes: int,
+  totalUserUsedTimes: int,
+  goldGrantType: int,
+  goldValueType: int,
+  goldRandomMin: int,
+  goldRandomMax: int,
+  goldFixedValue: z.optional(z.array(z.nullable(z.string()))),
+});
+
+export const MultipleSceneListModel = {
+  fromJson(json: unknown): MultipleSceneListModel {
+    const parsed = schema.parse(json);
+    return Object.fromEntries(KEYS.filter((k) => parsed[k] !== undefined).map((k) => [k, parsed[k]]));
+  },
+
+  toJson(m: MultipleSceneListModel): Record<(typeof KEYS)[number], unknown> {
+    return Object.fromEntries(KEYS.map((k) => [k, m[k] ?? null])) as Record<(typeof KEYS)[number], unknown>;
+  },
+};
+
+/** The batch reply: the entries of the envelope's "data" array, absent when it has none. */
+export interface ResponseMultipleSceneList {
+  data: MultipleSceneListModel[] | undefined;
+}
+
+export const ResponseMultipleSceneList = {
+  fromJson(json: unknown): ResponseMultipleSceneList {
+    const data = (json as { data?: unknown } | null)?.data;
+    return { data: Array.isArray(data) ? data.map((e) => MultipleSceneListModel.fromJson(e)) : undefined };
+  },
+
+  toJson(r: ResponseMultipleSceneList): { data: unknown } {
+    return { data: r.data?.map((e) => MultipleSceneListModel.toJson(e)) ?? null };
+  },
+};

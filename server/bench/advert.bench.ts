@@ -1,0 +1,102 @@
+/*
+ * createAdvert per second on one core, next to the bare opening of its encrypted body in the
+ * same run. Prints figures only; never fails.  Run: npx tsx server/bench/advert.bench.ts
+ *
+ * Each report spends one network-confirmed view of its own user; the video task's cool-down
+ * and cap are lifted for the run, so every report is a granted one (the full path: auth,
+ * rate limit, decryption with replay record, the money transaction).
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildApp } from '../src/app.ts';
+import { HybridDecryptor } from '../src/crypto/hybrid.ts';
+import { encryptRequest } from '../src/crypto/testing.ts';
+import { signInWechatUser } from '../src/services/users.ts';
+import { testSettings } from '../src/settings.ts';
+
+const USERS = 200;
+const REPORTS_PER_USER = 10;
+const SCENE = 'SENCE_CODE_ADVIDEO_TASK';
+
+const fmt = (x: number) => Math.round(x).toLocaleString('en-US');
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-bench-advert-'));
+const app = await buildApp(testSettings(dir, { decryptPerMinute: Number.MAX_SAFE_INTEGER }));
+try {
+  const db = app.db;
+  await db
+    .updateTable('scenes')
+    .set({ cooldown_seconds: 0, daily_user_max_times: -1 })
+    .where('scene_code', '=', SCENE)
+    .execute();
+  const scene = await db
+    .selectFrom('scenes')
+    .select('id')
+    .where('scene_code', '=', SCENE)
+    .executeTakeFirstOrThrow();
+  const publicKey = app.crypto.publicKeyBase64;
+  const now = new Date().toISOString();
+
+  const reports: Array<{ token: string; body: ReturnType<typeof encryptRequest> }> = [];
+  for (let u = 0; u < USERS; u++) {
+    const user = await signInWechatUser(
+      db,
+      { openid: `bench_${u}`, unionid: `bench_u_${u}`, nickname: `bench ${u}`, headimgurl: '', sex: 0 },
+      0,
+    );
+    const token = await app.sessions.create(user.id);
+    await db
+      .insertInto('ad_confirmations')
+      .values(
+        Array.from({ length: REPORTS_PER_USER }, (_, k) => ({
+          trans_id: `${user.id}-${k}`,
+          uid: user.id,
+          placement_id: 'b65f1c2d3e4b11',
+          format: 'rewardedVideo' as const,
+          scene_code: SCENE,
+          network_name: 'bench',
+          ecpm_fen: 1250,
+          confirmed_at: now,
+        })),
+      )
+      .execute();
+    const text = `{uid: ${user.id}, openid: ${user.openid}, ecpm: 125.0, sdkName: bench, arrayIndex: 0, sceneId: ${scene.id}}`;
+    for (let k = 0; k < REPORTS_PER_USER; k++) reports.push({ token, body: encryptRequest(publicKey, text) });
+  }
+  // Users take turns, as many phones reporting at once would.
+  reports.sort((a, b) => (a.body.key < b.body.key ? -1 : 1));
+  const bodies = reports.map((r) => r.body);
+
+  // The bare opening first: it records nothing, so the same bodies still count as new after.
+  const decryptor = new HybridDecryptor(app.crypto.serverKeys);
+  for (const b of bodies.slice(0, 100)) decryptor.decrypt(b);
+  const t1 = performance.now();
+  for (const b of bodies) decryptor.decrypt(b);
+  const decryptRate = (bodies.length * 1000) / (performance.now() - t1);
+
+  let granted = 0;
+  const t0 = performance.now();
+  for (const r of reports) {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/v1/app/createAdvert',
+      payload: r.body,
+      headers: { token: r.token },
+    });
+    if ((res.json() as { code: number }).code === 200) granted++;
+  }
+  const advertRate = (reports.length * 1000) / (performance.now() - t0);
+
+  console.log(
+    `createAdvert (SQLite, one core): ${fmt(advertRate)} reports/s, ${granted} of ${reports.length} granted`,
+  );
+  console.log(
+    `bare decryption of the same bodies: ${fmt(decryptRate)} ops/s (createAdvert at ${((100 * advertRate) / decryptRate).toFixed(1)}% of it)`,
+  );
+} catch (err) {
+  console.log(`advert benchmark could not run: ${(err as Error).message}`);
+} finally {
+  await app.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+}
