@@ -9,6 +9,13 @@ export function chinaDay(at: Date): string {
   return new Date(at.getTime() + CHINA_OFFSET_MS).toISOString().slice(0, 10);
 }
 
+/** The China calendar month of `at` as ISO times [from, to): what "this month" means to users. */
+export function chinaMonth(at: Date): { from: string; to: string } {
+  const [year, month] = chinaDay(at).split('-').map(Number);
+  const start = (y: number, m: number) => new Date(Date.UTC(y, m - 1, 1) - CHINA_OFFSET_MS).toISOString();
+  return { from: start(year, month), to: start(year, month + 1) };
+}
+
 /** The wallet summary the app shows. Money amounts are in fen, gold in gold. */
 export interface WalletModel {
   id: string;
@@ -31,11 +38,17 @@ export async function openWallet(db: Db, uid: string, now = new Date()): Promise
     .execute();
 }
 
+/** Runs `work` in the executor's transaction, or in a new one when `db` is not one already. */
+export function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
+}
+
 /**
- * Moves `amount` gold (negative: a debit) with its ledger row, in one transaction; yields the
- * new balance. The update is conditional, so a debit never takes a balance below zero even
- * when movements race: on PostgreSQL the row lock of the UPDATE orders them, and the
- * condition is checked again against the committed balance.
+ * Moves `amount` gold (negative: a debit) with its ledger row, in one transaction (the
+ * caller's, when `db` is a transaction); yields the new balance. The update is conditional,
+ * so a debit never takes a balance below zero even when movements race: on PostgreSQL the
+ * row lock of the UPDATE orders them, and the condition is checked again against the
+ * committed balance.
  */
 export async function moveGold(
   db: Db,
@@ -46,7 +59,7 @@ export async function moveGold(
 ): Promise<number> {
   if (!Number.isSafeInteger(amount) || amount === 0)
     throw new Error(`gold movement must be a non-zero integer, got ${amount}`);
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const at = now.toISOString();
     const row = await trx
       .updateTable('wallets')
@@ -92,8 +105,8 @@ export async function todayGold(db: Db, uid: string, now = new Date()): Promise<
   return Number(row.total);
 }
 
-// The summary in one query: the balance and what was earned today.
-const walletWithToday = preparedQuery(2, (db, uid: string, day: string) =>
+// The summary in one query: the balance, what was earned today and what was paid out this month.
+const walletWithToday = preparedQuery(4, (db, uid: string, day: string, monthFrom: string, monthTo: string) =>
   db
     .selectFrom('wallets as w')
     .select((eb) => [
@@ -106,26 +119,35 @@ const walletWithToday = preparedQuery(2, (db, uid: string, day: string) =>
         .where('l.china_day', '=', day)
         .where('l.amount', '>', 0)
         .as('today'),
+      eb
+        .selectFrom('withdraw_applications as a')
+        .select((sub) => sub.fn.coalesce(sub.fn.sum<number>('a.money_fen'), sub.lit(0)).as('total'))
+        .where('a.uid', '=', eb.ref('w.uid'))
+        .where('a.status', '=', 'paid')
+        .where('a.paid_at', '>=', monthFrom)
+        .where('a.paid_at', '<', monthTo)
+        .as('monthWithdraw'),
     ])
     .where('w.uid', '=', uid),
 );
 
 export async function walletSummary(db: Db, user: UserRow, now = new Date()): Promise<WalletModel> {
   const day = chinaDay(now);
-  let [wallet] = await walletWithToday(db, user.id, day);
+  const month = chinaMonth(now);
+  let [wallet] = await walletWithToday(db, user.id, day, month.from, month.to);
   // Reads do not write: the wallet is made only for an account that somehow has none.
   if (!wallet) {
     await openWallet(db, user.id, now);
-    [wallet] = await walletWithToday(db, user.id, day);
+    [wallet] = await walletWithToday(db, user.id, day, month.from, month.to);
   }
   return {
     id: String(wallet.id),
     uid: user.id,
     openid: user.openid,
     todayGold: Number(wallet.today ?? 0),
-    // Withdrawals and team income have no records yet; they read as zero until they do.
-    monthWithdraw: 0,
+    monthWithdraw: Number(wallet.monthWithdraw ?? 0),
     withdrawable: wallet.gold,
+    // Team income has no records yet; it reads as zero until it does.
     todayLevelMoney: 0,
     monthLevelMoney: 0,
   };
