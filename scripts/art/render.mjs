@@ -1,6 +1,7 @@
 // Renders the launch artwork from its SVG sources: `node scripts/art/render.mjs`.
 // Writes app/public/assets/splash_bg.png (1080 × 2070) and logo.png (512 × 512, transparent corners),
-// and the account artwork: icon/wx.png, images/unlogin.png, icon/agent_cap.png (3× their size on screen).
+// the account artwork: icon/wx.png, images/unlogin.png, icon/agent_cap.png (3× their size on screen),
+// and the earnings artwork: icon/tixian_record.png, common_faq.png, wechatpay.png, images/empty.png.
 import { chromium } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -15,6 +16,10 @@ const ARTWORK = [
   { source: 'wx.svg', out: 'icon/wx.png', width: 72, height: 72, transparent: true },
   { source: 'unlogin.svg', out: 'images/unlogin.png', width: 192, height: 192, transparent: true },
   { source: 'agent_cap.svg', out: 'icon/agent_cap.png', width: 96, height: 96, transparent: true },
+  { source: 'tixian_record.svg', out: 'icon/tixian_record.png', width: 48, height: 48, transparent: true },
+  { source: 'common_faq.svg', out: 'icon/common_faq.png', width: 48, height: 48, transparent: true },
+  { source: 'wechatpay.svg', out: 'icon/wechatpay.png', width: 60, height: 60, transparent: true },
+  { source: 'empty.svg', out: 'images/empty.png', width: 500, height: 500, transparent: true },
 ];
 
 const executablePath = findChromium();

@@ -1,4 +1,5 @@
 import { lazyPut } from '../core/registry';
+import { AdTopOn } from '../controller/adTopOn/AdTopOn';
 import { SafeRisk } from '../controller/safeRisk/SafeRisk';
 import { WxFluwx } from '../controller/wxFluwx/WxFluwx';
 import { UserPageController } from '../pages/my/UserPageController';
@@ -13,6 +14,7 @@ export const InitBinding: Binding = () => {
   lazyPut(UserPageController, () => new UserPageController());
   lazyPut(SafeRisk, () => new SafeRisk());
   lazyPut(WxFluwx, () => new WxFluwx());
+  lazyPut(AdTopOn, () => new AdTopOn());
 };
 
 /** Registered when "/launch" is entered. */
