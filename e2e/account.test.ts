@@ -1,65 +1,19 @@
 import type { Page } from '@playwright/test';
-import { expect, reachHome, screenshot, tabBar, test, type AppServer } from './fixtures';
+import {
+  expect,
+  openRoute,
+  reachHome,
+  screenshot,
+  sheet,
+  signIn,
+  signInFromHome,
+  signInScreen,
+  tabBar,
+  test,
+  toast,
+} from './fixtures';
 
-const toast = (page: Page) => page.locator('.van-toast').filter({ visible: true });
-const sheet = (page: Page) => page.getByRole('dialog');
-const signInScreen = (page: Page) => page.locator('[data-route="/wxlogin"]');
 const header = (page: Page) => page.locator('.tv-user__header');
-
-interface SignedIn {
-  id: string;
-  /** The session token the server handed out, read off the sign-in reply. */
-  token: string;
-}
-
-/** A first start, then signing in from the personal-centre tab as `account`. */
-async function signIn(page: Page, server: AppServer, account: string): Promise<SignedIn> {
-  await reachHome(page, server);
-  return signInFromHome(page, account);
-}
-
-async function signInFromHome(page: Page, account: string): Promise<SignedIn> {
-  await tabBar(page).getByText('我的', { exact: true }).tap();
-  await expect(signInScreen(page).getByText('欢迎来到Tavimo~')).toBeVisible();
-  await signInScreen(page).getByText('已阅读并同意').tap();
-
-  const reply = page.waitForResponse('**/api/v1/app/getWxUserInfo');
-  await signInScreen(page).getByRole('button', { name: '微信授权登录' }).tap();
-  await expect(sheet(page).getByText('获得你的公开信息（昵称、头像等）')).toBeVisible();
-  await sheet(page).getByRole('button', { name: account }).tap();
-  await sheet(page).getByRole('button', { name: '允许' }).tap();
-
-  const user = ((await (await reply).json()) as { data: SignedIn }).data;
-  await expect(toast(page)).toHaveText('登录成功');
-  await expect(signInScreen(page)).toHaveCount(0);
-  return user;
-}
-
-/**
- * Opens a named route as the app's own navigation would. The settings screen that leads to
- * phone binding comes with a later build, so until then the test takes the navigator from
- * the app's entry module: its export that is a bare `return` of the navigator.
- */
-async function openRoute(page: Page, name: string): Promise<void> {
-  await page.evaluate(async (route) => {
-    const entry = document.querySelector<HTMLScriptElement>('script[type="module"][src]')!.src;
-    const exports = Object.values((await import(entry)) as Record<string, unknown>);
-    for (const fn of exports) {
-      if (
-        typeof fn !== 'function' ||
-        fn.length !== 0 ||
-        !/^function \w*\(\)\s*\{\s*return \w+;?\s*\}$/.test(String(fn))
-      )
-        continue;
-      const nav = (fn as () => unknown)() as { toNamed?: (n: string) => Promise<unknown>; stack?: unknown };
-      if (typeof nav?.toNamed === 'function' && Array.isArray(nav.stack)) {
-        void nav.toNamed(route);
-        return;
-      }
-    }
-    throw new Error('navigator not found in the entry module');
-  }, name);
-}
 
 test.describe('account', () => {
   test('a new user signs in with the simulated WeChat and sees the personal centre filled in', async ({

@@ -27,7 +27,7 @@
  * Server output: E2E_SERVER_LOG=1.
  */
 import { test as base, expect, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -242,4 +242,78 @@ export async function expectAppExited(page: Page): Promise<void> {
 /** A screenshot for people to look at, e2e/screenshots/<name>.png. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
+}
+
+/** The toast on screen now. */
+export const toast = (page: Page) => page.locator('.van-toast').filter({ visible: true });
+/** The simulated WeChat sheet (or another dialog). */
+export const sheet = (page: Page) => page.getByRole('dialog');
+export const signInScreen = (page: Page) => page.locator('[data-route="/wxlogin"]');
+
+export interface SignedIn {
+  id: string;
+  /** The session token the server handed out, read off the sign-in reply. */
+  token: string;
+}
+
+/** A first start, then signing in from the personal-centre tab as `account`. */
+export async function signIn(page: Page, server: AppServer, account: string): Promise<SignedIn> {
+  await reachHome(page, server);
+  return signInFromHome(page, account);
+}
+
+export async function signInFromHome(page: Page, account: string): Promise<SignedIn> {
+  await tabBar(page).getByText('我的', { exact: true }).tap();
+  await expect(signInScreen(page).getByText('欢迎来到Tavimo~')).toBeVisible();
+  await signInScreen(page).getByText('已阅读并同意').tap();
+
+  const reply = page.waitForResponse('**/api/v1/app/getWxUserInfo');
+  await signInScreen(page).getByRole('button', { name: '微信授权登录' }).tap();
+  await expect(sheet(page).getByText('获得你的公开信息（昵称、头像等）')).toBeVisible();
+  await sheet(page).getByRole('button', { name: account }).tap();
+  await sheet(page).getByRole('button', { name: '允许' }).tap();
+
+  const user = ((await (await reply).json()) as { data: SignedIn }).data;
+  await expect(toast(page)).toHaveText('登录成功');
+  await expect(signInScreen(page)).toHaveCount(0);
+  return user;
+}
+
+/**
+ * Opens a named route as the app's own navigation would, for screens whose way in comes
+ * with a later build: the test takes the navigator from the app's entry module, its export
+ * that is a bare `return` of the navigator.
+ */
+export async function openRoute(page: Page, name: string): Promise<void> {
+  await page.evaluate(async (route) => {
+    const entry = document.querySelector<HTMLScriptElement>('script[type="module"][src]')!.src;
+    const exports = Object.values((await import(entry)) as Record<string, unknown>);
+    for (const fn of exports) {
+      if (
+        typeof fn !== 'function' ||
+        fn.length !== 0 ||
+        !/^function \w*\(\)\s*\{\s*return \w+;?\s*\}$/.test(String(fn))
+      )
+        continue;
+      const nav = (fn as () => unknown)() as { toNamed?: (n: string) => Promise<unknown>; stack?: unknown };
+      if (typeof nav?.toNamed === 'function' && Array.isArray(nav.stack)) {
+        void nav.toNamed(route);
+        return;
+      }
+    }
+    throw new Error('navigator not found in the entry module');
+  }, name);
+}
+
+/** Runs an operator command (`npm run admin -- …`) on the server's database; yields what it printed. */
+export function admin(server: AppServer, ...args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', path.join(ROOT, 'server/src/admin.ts'), ...args],
+      { cwd: ROOT, env: { ...process.env, DATA_DIR: server.dataDir } },
+      (err, stdout, stderr) =>
+        err ? reject(new Error(`admin ${args.join(' ')}: ${stderr || err.message}`)) : resolve(stdout),
+    );
+  });
 }
