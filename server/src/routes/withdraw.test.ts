@@ -10,7 +10,7 @@ import {
 } from '../fixtures/withdraw.ts';
 import { creditGold } from '../services/wallet.ts';
 import type { WxUserInfoModel } from '../services/users.ts';
-import { buildTestApp, post, rows, scalar, signIn } from '../testing.ts';
+import { buildTestApp, buildTestInstances, post, rows, scalar, signIn, testDatabaseUrl } from '../testing.ts';
 
 const TIER_03 = '1'; // 0.3 yuan, once a day
 const TIER_1 = '2'; // 1 yuan, three times a day
@@ -413,6 +413,50 @@ describe('payout', () => {
     expect(await scalar(app, sql`SELECT SUM(calls) FROM sim_wechat_transfers WHERE status = 'success'`)).toBe(
       20,
     );
+  });
+});
+
+it.skipIf(!testDatabaseUrl)(
+  'two server instances, each with its own worker, pay every application once',
+  async () => {
+    const { apps } = await buildTestInstances(2, {
+      payoutWorker: true,
+      payoutIntervalMs: 10,
+      decryptPerMinute: 1000,
+    });
+    const [app] = apps;
+    const user = await signIn(app, 'a1');
+    await sql`UPDATE withdraw_tiers SET is_infinite = 1 WHERE id = ${TIER_03}`.execute(app.db);
+    await creditGold(app.db, user.id, 30 * 3000, 'seed');
+    for (let i = 0; i < 30; i++) expect((await withdraw(app, user, TIER_03, 30)).status).toBe(true);
+    await expect
+      .poll(() => scalar(app, sql`SELECT COUNT(*) FROM withdraw_applications WHERE status = 'paid'`), {
+        timeout: 15_000,
+      })
+      .toBe(30);
+    expect(await rows(app, sql`SELECT DISTINCT calls, status FROM sim_wechat_transfers`)).toEqual([
+      { calls: 1, status: 'success' },
+    ]);
+    expect(await scalar(app, sql`SELECT COUNT(*) FROM sim_wechat_transfers`)).toBe(30);
+  },
+  30_000,
+);
+
+describe('account deletion', () => {
+  it('waits until no withdrawal is on its way, then takes the records with it', async () => {
+    const { app, user } = await setUp();
+    await withdraw(app, user, TIER_03, 30);
+    const logOff = () => post(app, '/api/v1/app/userLogOff', { uid: user.id }, { token: user.token });
+    expect((await logOff()).body).toMatchObject({
+      code: 409,
+      message: '有提现申请正在处理中，请到账后再注销账号',
+    });
+    expect(await goldOf(app, user.id)).toBe(7000);
+    await app.payouts.runOnce();
+    expect((await logOff()).body.code).toBe(200);
+    expect(await applications(app)).toEqual([]);
+    // WeChat's own book keeps the transfer.
+    expect(await scalar(app, sql`SELECT COUNT(*) FROM sim_wechat_transfers`)).toBe(1);
   });
 });
 

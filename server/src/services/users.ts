@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db/index.ts';
+import { ApiError } from '../envelope.ts';
 import type { UserRow } from './sessions.ts';
 import { openWallet } from './wallet.ts';
 
@@ -97,9 +98,21 @@ export function toWxUserInfo(user: UserRow, token: string): WxUserInfoModel {
 
 /**
  * Deletes the account and everything kept about it. Tables keyed by user reference
- * users(id) ON DELETE CASCADE, so sessions, wallet, ledger, SMS codes and risk records go
- * with the user row, all or nothing.
+ * users(id) ON DELETE CASCADE, so sessions, wallet, ledger, SMS codes, risk records and
+ * withdrawals go with the user row, all or nothing. Not while a withdrawal is still on its
+ * way: its gold is taken and a transfer may be under way, so its record must stay. The
+ * wallet row is locked first, as an application locks it, so none can slip in meanwhile.
  */
-export async function deleteAccount(db: Db, uid: string): Promise<void> {
-  await db.deleteFrom('users').where('id', '=', uid).execute();
+export async function deleteAccount(db: Db, uid: string, now = new Date()): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('wallets').set({ updated_at: now.toISOString() }).where('uid', '=', uid).execute();
+    const inFlight = await trx
+      .selectFrom('withdraw_applications')
+      .select('id')
+      .where('uid', '=', uid)
+      .where('status', 'in', ['review', 'pending', 'paying'])
+      .executeTakeFirst();
+    if (inFlight) throw new ApiError('有提现申请正在处理中，请到账后再注销账号', 409);
+    await trx.deleteFrom('users').where('id', '=', uid).execute();
+  });
 }
