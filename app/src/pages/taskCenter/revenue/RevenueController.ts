@@ -3,10 +3,10 @@ import { WithdrawApi } from '../../../api/withdraw/WithdrawApi';
 import { AdTopOn } from '../../../controller/adTopOn/AdTopOn';
 import { SafeRisk, type WithdrawRiskResult } from '../../../controller/safeRisk/SafeRisk';
 import { Controller } from '../../../core/controller';
-import { nav } from '../../../core/navigator';
 import { find } from '../../../core/registry';
 import { Toash } from '../../../utils/toast';
 import { UserPageController } from '../../my/UserPageController';
+import { signedInUserOrLeave } from './signedInUser';
 import {
   PLACEHOLDER_OPTION,
   SLOT_COUNT,
@@ -15,7 +15,6 @@ import {
   type WithdrawalOption,
 } from './WithdrawalOption';
 
-export const SIGNED_OUT_TOAST = '登录信息已失效，请重新登录';
 export const RISK_REFUSED_TOAST = '当前设备存在风险，不予提现';
 export const APPLIED_TOAST = '提现申请成功！';
 
@@ -36,20 +35,15 @@ export class RevenueController extends Controller {
 
   /** Reloads the tiers, the wallet and the withdrawal threshold; `isLoadAd` also shows an interstitial. */
   async initWIthdrawSpots({ isLoadAd = true }: { isLoadAd?: boolean } = {}): Promise<void> {
-    const session = UserPageController.to;
-    const user = session.userInfo.value;
-    if (!session.isLogin.value || !user) {
-      Toash.showToast(SIGNED_OUT_TOAST);
-      nav().back();
-      return;
-    }
+    const user = signedInUserOrLeave();
+    if (!user) return;
     // Not awaited: the tiers fill in whenever they arrive.
     void WithdrawApi.queryWithdraw(user.id).then(({ list }) => {
       const { options, selectedIndex } = fillSlots(this.withdrawOptions.value, list);
       this.withdrawOptions.value = options;
       this.selectedIndex.value = selectedIndex;
     });
-    await session.getQueryWalletData();
+    await UserPageController.to.getQueryWalletData();
     await SafeRisk.to.getRiskControlScore('RISK_CONTROL_WITHDRAW_SCORE');
     if (isLoadAd) this.loadAd();
   }

@@ -3,11 +3,8 @@ import { WithdrawApi } from '../../../api/withdraw/WithdrawApi';
 import type { WithdrawalRecordList } from '../../../api/withdraw/WithdrawalPageModel';
 import { AdTopOn } from '../../../controller/adTopOn/AdTopOn';
 import { Controller } from '../../../core/controller';
-import { nav } from '../../../core/navigator';
 import { find } from '../../../core/registry';
-import { Toash } from '../../../utils/toast';
-import { UserPageController } from '../../my/UserPageController';
-import { SIGNED_OUT_TOAST } from './RevenueController';
+import { signedInUserOrLeave } from './signedInUser';
 
 /**
  * The signed-in user's withdrawal applications, a page at a time. `pageIndex` is the page to
@@ -33,13 +30,8 @@ export class WithdrawRecordController extends Controller {
 
   /** Loads page `pageIndex` and appends it. */
   async fetchData(): Promise<void> {
-    const session = UserPageController.to;
-    const user = session.userInfo.value;
-    if (!session.isLogin.value || !user) {
-      Toash.showToast(SIGNED_OUT_TOAST);
-      nav().back();
-      return;
-    }
+    const user = signedInUserOrLeave();
+    if (!user) return;
     if (this.isLoading.value) return;
     const generation = this.generation;
     this.isLoading.value = true;
