@@ -18,6 +18,7 @@ export function fakeServices({ signedIn = true } = {}) {
   const session = fake(UserPageController, {
     isLogin: ref(user !== undefined),
     userInfo: shallowRef(user),
+    walletWithdrawable: ref('0'),
     getQueryWalletData: vi.fn(async () => {}),
   });
   const risk = fake(SafeRisk, {
