@@ -29,7 +29,7 @@
  * Server output: E2E_SERVER_LOG=1.
  */
 import { test as base, expect, type Page } from '@playwright/test';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -281,12 +281,41 @@ export async function signInFromHome(page: Page, account: string): Promise<Signe
   return user;
 }
 
-/** Runs an operator command (`npm run admin -- ...`) on the server's database; yields what it printed. */
-export function admin(server: AppServer, args: string[]): string {
-  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  return execFileSync(npm, ['run', '--silent', 'admin', '--', ...args], {
-    cwd: ROOT,
-    env: { ...process.env, DATA_DIR: server.dataDir, LOG_LEVEL: 'warn' },
-    encoding: 'utf8',
+/**
+ * Opens a named route as the app's own navigation would, for screens whose way in comes
+ * with a later build: the test takes the navigator from the app's entry module, its export
+ * that is a bare `return` of the navigator.
+ */
+export async function openRoute(page: Page, name: string): Promise<void> {
+  await page.evaluate(async (route) => {
+    const entry = document.querySelector<HTMLScriptElement>('script[type="module"][src]')!.src;
+    const exports = Object.values((await import(entry)) as Record<string, unknown>);
+    for (const fn of exports) {
+      if (
+        typeof fn !== 'function' ||
+        fn.length !== 0 ||
+        !/^function \w*\(\)\s*\{\s*return \w+;?\s*\}$/.test(String(fn))
+      )
+        continue;
+      const nav = (fn as () => unknown)() as { toNamed?: (n: string) => Promise<unknown>; stack?: unknown };
+      if (typeof nav?.toNamed === 'function' && Array.isArray(nav.stack)) {
+        void nav.toNamed(route);
+        return;
+      }
+    }
+    throw new Error('navigator not found in the entry module');
+  }, name);
+}
+
+/** Runs an operator command (`npm run admin -- …`) on the server's database; yields what it printed. */
+export function admin(server: AppServer, ...args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', path.join(ROOT, 'server/src/admin.ts'), ...args],
+      { cwd: ROOT, env: { ...process.env, DATA_DIR: server.dataDir } },
+      (err, stdout, stderr) =>
+        err ? reject(new Error(`admin ${args.join(' ')}: ${stderr || err.message}`)) : resolve(stdout),
+    );
   });
 }

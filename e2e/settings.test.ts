@@ -181,17 +181,7 @@ test.describe('settings', () => {
     const apk = path.join(server.dataDir, 'upload.apk');
     fs.writeFileSync(apk, Buffer.alloc(3 * 1024 * 1024, 0x5a));
     expect(
-      admin(server, [
-        'publish-version',
-        '--file',
-        apk,
-        '--code',
-        '2',
-        '--version',
-        '1.0.1',
-        '--notes',
-        '修复已知问题',
-      ]),
+      await admin(server, 'publish-version', '--file', apk, '--code', '2', '--version', '1.0.1', '--notes', '修复已知问题'),
     ).toMatch(/^published 1\.0\.1 \(build 2\): 3145728 bytes, sha256 [0-9a-f]{64}/);
 
     await grid(page).getByText('版本更新', { exact: true }).tap();
@@ -245,7 +235,7 @@ test.describe('settings', () => {
     await page.getByRole('button', { name: '提交反馈' }).tap();
     await expect(toast(page)).toHaveText('提交成功');
     await expect(field).toHaveValue('');
-    expect(admin(server, ['list-feedback'])).toContain(`user ${user.id}  "日程提醒很准 ${user.id}"`);
+    expect(await admin(server, 'list-feedback')).toContain(`user ${user.id}  "日程提醒很准 ${user.id}"`);
     await page.goBack();
 
     await openSettings(page);

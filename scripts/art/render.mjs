@@ -4,7 +4,8 @@
 // copy, and the account artwork: icon/wx.png, images/unlogin.png, icon/agent_cap.png (3× their
 // size on screen), the settings and update artwork: images/qinshaonian.png, icon/close.png,
 // images/updateBg.jpg, the reward dialog's images/jingbilingqu.png and
-// images/kaixinshouxia_btn_blank.png, and a WebP copy of the calendar's background. The WebP copies come from
+// images/kaixinshouxia_btn_blank.png, the earnings artwork: icon/tixian_record.png, common_faq.png,
+// wechatpay.png, images/empty.png, and a WebP copy of the calendar's background. The WebP copies come from
 // Chromium's own encoder, so nothing else is needed.
 import { chromium } from '@playwright/test';
 import fs from 'node:fs';
@@ -49,6 +50,10 @@ const ARTWORK = [
     height: 213,
     transparent: true,
   },
+  { source: 'tixian_record.svg', out: 'icon/tixian_record.png', width: 48, height: 48, transparent: true },
+  { source: 'common_faq.svg', out: 'icon/common_faq.png', width: 48, height: 48, transparent: true },
+  { source: 'wechatpay.svg', out: 'icon/wechatpay.png', width: 60, height: 60, transparent: true },
+  { source: 'empty.svg', out: 'images/empty.png', width: 500, height: 500, transparent: true },
 ];
 // Pictures that came as PNG without a source here: a WebP copy of each, at the same size.
 const WEBP_COPIES = [{ png: 'images/abg.png', out: 'images/abg.webp', width: 720, height: 1380 }];

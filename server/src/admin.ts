@@ -2,8 +2,12 @@
 // own settings name (DATA_DIR, or DATABASE_URL for PostgreSQL).
 import { parseArgs } from 'node:util';
 import { openDatabase, StartupError, type Db } from './db/index.ts';
+import type { WithdrawStatus } from './db/schema.ts';
+import { ApiError } from './envelope.ts';
 import { listFeedback } from './services/feedback.ts';
 import { listVersions, publishVersion, PublishError } from './services/versions.ts';
+import { creditGold } from './services/wallet.ts';
+import { reviewWithdrawal } from './services/withdraw.ts';
 import { loadSettings, type Settings } from './settings.ts';
 
 const USAGE = `usage: npm run admin -- <command> [options]
@@ -13,7 +17,13 @@ const USAGE = `usage: npm run admin -- <command> [options]
   list-versions
       the published builds, newest first
   list-feedback [--limit 50] [--since 2026-01-31]
-      the users' feedback, newest first`;
+      the users' feedback, newest first
+  review-withdrawal <id> approve|reject [reason]
+      decides an application waiting for review (a rejection gives the gold back)
+  list-withdrawals [review|pending|paying|paid|failed|rejected]
+      the newest 50 applications
+  credit-gold <uid> <amount>
+      gives a user gold, with its ledger row (for trying things locally)`;
 
 class UsageError extends Error {}
 
@@ -81,12 +91,51 @@ async function feedback(db: Db, args: string[]): Promise<void> {
   for (const r of rows) console.log(`${r.created_at}  user ${r.uid}  ${JSON.stringify(r.content)}`);
 }
 
+const STATUSES: readonly WithdrawStatus[] = ['review', 'pending', 'paying', 'paid', 'failed', 'rejected'];
+
+function positiveInt(text: string | undefined, what: string): number {
+  const n = Number(text);
+  if (!text || !/^\d+$/.test(text) || !Number.isSafeInteger(n) || n <= 0)
+    throw new UsageError(`${what} must be a positive whole number, got "${text ?? ''}"`);
+  return n;
+}
+
+async function review(db: Db, [id, decision, ...reason]: string[]): Promise<void> {
+  if (decision !== 'approve' && decision !== 'reject')
+    throw new UsageError(`the decision must be approve or reject, got "${decision ?? ''}"`);
+  const row = await reviewWithdrawal(db, positiveInt(id, 'the application id'), decision, reason.join(' '));
+  console.log(`withdrawal ${row.id} (${row.money_fen} fen for user ${row.uid}) is now ${row.status}`);
+}
+
+async function withdrawals(db: Db, [status]: string[]): Promise<void> {
+  if (status !== undefined && !STATUSES.includes(status as WithdrawStatus))
+    throw new UsageError(`unknown status "${status}"`);
+  let query = db
+    .selectFrom('withdraw_applications')
+    .select(['id', 'uid', 'money_fen', 'status', 'created_at', 'remark'])
+    .orderBy('id', 'desc')
+    .limit(50);
+  if (status) query = query.where('status', '=', status as WithdrawStatus);
+  const list = await query.execute();
+  if (!list.length) console.log('no withdrawals');
+  for (const r of list) console.log(`${r.id}\t${r.uid}\t${r.money_fen} fen\t${r.status}\t${r.created_at}\t${r.remark}`);
+}
+
+async function credit(db: Db, [uid, amount]: string[]): Promise<void> {
+  if (!uid) throw new UsageError('the user id is missing');
+  const balance = await creditGold(db, uid, positiveInt(amount, 'the amount'), 'operator');
+  console.log(`user ${uid} now has ${balance} gold`);
+}
+
 async function main(argv: string[]): Promise<number> {
   const [command, ...args] = argv;
   const commands: Record<string, (db: Db, settings: Settings) => Promise<void>> = {
     'publish-version': (db, settings) => publish(db, settings, args),
     'list-versions': (db) => versions(db),
     'list-feedback': (db) => feedback(db, args),
+    'review-withdrawal': (db) => review(db, args),
+    'list-withdrawals': (db) => withdrawals(db, args),
+    'credit-gold': (db) => credit(db, args),
   };
   const run = command ? commands[command] : undefined;
   if (!run) {
@@ -112,7 +161,8 @@ try {
   process.exitCode = await main(process.argv.slice(2));
 } catch (err) {
   if (err instanceof UsageError) console.error(`${err.message}\n\n${USAGE}`);
-  else if (err instanceof PublishError || err instanceof StartupError) console.error(err.message);
+  else if (err instanceof PublishError || err instanceof StartupError || err instanceof ApiError)
+    console.error(err.message);
   else if ((err as { code?: string }).code?.startsWith('ERR_PARSE_ARGS'))
     console.error(`${(err as Error).message}\n\n${USAGE}`);
   else throw err;

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { openDatabase, type Db } from './db/index.ts';
 import { ApiError, fail } from './envelope.ts';
 import { registerRoutes } from './routes/index.ts';
+import { PayoutWorker } from './services/payouts.ts';
 import { schedulePurge } from './services/purge.ts';
 import { SessionStore } from './services/sessions.ts';
 import type { Settings } from './settings.ts';
@@ -14,6 +15,7 @@ declare module 'fastify' {
     settings: Settings;
     db: Db;
     sessions: SessionStore;
+    payouts: PayoutWorker;
   }
 }
 
@@ -54,7 +56,9 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   app.decorate('db', db);
   app.decorate('sessions', new SessionStore(db));
   const purge = schedulePurge(db, (err) => app.log.warn({ err }, 'purge of expired records failed'));
+  let payoutRounds: { stop(): Promise<void> } | undefined;
   app.addHook('onClose', async () => {
+    await payoutRounds?.stop();
     await purge.stop();
     await db.destroy();
   });
@@ -78,6 +82,18 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   );
 
   await registerRoutes(app);
+
+  app.decorate(
+    'payouts',
+    new PayoutWorker(db, app.wechatPay, {
+      leaseMs: settings.payoutLeaseMs,
+      processingRetryMs: Math.max(settings.payoutIntervalMs, 1000),
+    }),
+  );
+  if (settings.payoutWorker)
+    payoutRounds = app.payouts.schedule(settings.payoutIntervalMs, (err) =>
+      app.log.warn({ err }, 'payout round failed'),
+    );
 
   if (settings.appDist && fs.existsSync(path.join(settings.appDist, 'index.html'))) {
     await app.register(fastifyStatic, {

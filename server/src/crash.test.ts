@@ -3,10 +3,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { expect, it } from 'vitest';
+import { buildApp } from './app.ts';
 import { openDatabase, isPostgres } from './db/index.ts';
-import { freshStore } from './testing.ts';
+import { testSettings } from './settings.ts';
+import { freshStore, rows } from './testing.ts';
 
-const fixture = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures/creditStream.ts');
+const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
+const fixture = path.join(fixtures, 'creditStream.ts');
 
 it('a server killed in the middle of sign-ins and credits restarts with a consistent database', async () => {
   const { dir, settings } = await freshStore();
@@ -60,5 +63,55 @@ it('a server killed in the middle of sign-ins and credits restarts with a consis
     expect(wallets.some((w) => w.gold > 0)).toBe(true);
   } finally {
     await db.destroy();
+  }
+}, 60_000);
+
+it('a payout worker killed between the transfer and its record pays once after the restart', async () => {
+  const { dir, settings } = await freshStore();
+  const lease = { PAYOUT_LEASE_MS: '300' };
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(fixtures, 'payoutCrash.ts')], {
+    env: {
+      ...process.env,
+      ...lease,
+      DATA_DIR: dir,
+      DATABASE_URL: settings.databaseUrl ?? '',
+      DATABASE_SCHEMA: settings.databaseSchema ?? '',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    child.on('exit', (code) => reject(new Error(`the fixture ended by itself (${code})`)));
+    child.stdout.on('data', (chunk: Buffer) => {
+      if (!chunk.toString().includes('transferred success')) return;
+      child.removeAllListeners('exit');
+      child.kill('SIGKILL');
+      resolve();
+    });
+  });
+  await new Promise((resolve) => child.once('close', resolve));
+
+  const app = await buildApp(testSettings(dir, { ...settings, payoutLeaseMs: 300 }));
+  try {
+    // Taken up again once the dead worker's lease has run out.
+    await new Promise((resolve) => setTimeout(resolve, 350));
+    expect(await app.payouts.runOnce()).toBe(1);
+    expect(await rows(app, sql`SELECT status, attempts FROM withdraw_applications`)).toEqual([
+      { status: 'paid', attempts: 2 },
+    ]);
+    // WeChat was asked twice under one bill number and paid once.
+    expect(await rows(app, sql`SELECT money_fen, status, calls FROM sim_wechat_transfers`)).toEqual([
+      { money_fen: 30, status: 'success', calls: 2 },
+    ]);
+    const [wallet] = await rows(
+      app,
+      sql`SELECT w.gold, (SELECT SUM(amount) FROM gold_ledger l WHERE l.uid = w.uid) AS ledger FROM wallets w
+          WHERE w.gold <> 0 OR EXISTS (SELECT 1 FROM gold_ledger l WHERE l.uid = w.uid)`,
+    );
+    expect(wallet).toEqual({ gold: 7000, ledger: 7000 });
+    expect(await rows(app, sql`SELECT amount FROM gold_ledger WHERE reason LIKE 'withdraw%'`)).toEqual([
+      { amount: -3000 },
+    ]);
+  } finally {
+    await app.close();
   }
 }, 60_000);

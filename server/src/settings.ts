@@ -38,6 +38,16 @@ export interface Settings {
   riskWithdrawScore: number;
   /** Shown in the SMS outbox and accepted by the simulated SMS provider only. */
   smsOutbox: boolean;
+  /** Whether this instance runs a payout worker (every instance may). */
+  payoutWorker: boolean;
+  /** Pause between the payout worker's rounds. */
+  payoutIntervalMs: number;
+  /** How long a worker keeps a claimed payout before another may take it up (after a crash). */
+  payoutLeaseMs: number;
+  /** Withdrawals up to this many fen are paid without an operator's review. */
+  withdrawAutoMaxFen: number;
+  /** How long a withdrawal risk check may open an application. */
+  withdrawCheckValidMs: number;
   /** The app's WeChat open-platform app id; the simulated WeChat provider accepts only this one. */
   wechatAppId: string;
   /** Where clients reach this server (no trailing slash); absolute addresses such as APK downloads start with it. */
@@ -103,9 +113,23 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     wechatAppId: env.WECHAT_APP_ID || 'wx0123456789abcdef',
     publicUrl: urlSetting(env.PUBLIC_URL, `http://${shownHost}:${port}`),
     feedbackPerHour: intSetting(env.FEEDBACK_PER_HOUR, 10, 'FEEDBACK_PER_HOUR'),
+    payoutWorker: env.PAYOUT_WORKER !== 'off',
+    payoutIntervalMs: intSetting(env.PAYOUT_INTERVAL_MS, 2000, 'PAYOUT_INTERVAL_MS'),
+    payoutLeaseMs: intSetting(env.PAYOUT_LEASE_MS, 60_000, 'PAYOUT_LEASE_MS'),
+    withdrawAutoMaxFen: intSetting(env.WITHDRAW_AUTO_MAX_FEN, 100, 'WITHDRAW_AUTO_MAX_FEN'),
+    withdrawCheckValidMs: intSetting(env.WITHDRAW_CHECK_VALID_MS, 10 * 60_000, 'WITHDRAW_CHECK_VALID_MS'),
   };
 }
 
 export function testSettings(dataDir: string, overrides: Partial<Settings> = {}): Settings {
-  return { ...loadSettings({}), dataDir, keyDir: dataDir, appDist: null, logLevel: 'silent', ...overrides };
+  // Tests run the payout worker themselves (`app.payouts.runOnce()`), so they decide when it pays.
+  return {
+    ...loadSettings({}),
+    dataDir,
+    keyDir: dataDir,
+    appDist: null,
+    logLevel: 'silent',
+    payoutWorker: false,
+    ...overrides,
+  };
 }

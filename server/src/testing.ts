@@ -7,7 +7,6 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, afterEach } from 'vitest';
 import { buildApp } from './app.ts';
-import type { WxUserInfoModel } from './services/users.ts';
 import { testSettings, type Settings } from './settings.ts';
 
 /**
@@ -91,70 +90,4 @@ export async function scalar(app: FastifyInstance, query: RawBuilder<unknown>): 
   return first === undefined ? undefined : Object.values(first)[0];
 }
 
-/** POSTs a JSON body the way the app does and returns the parsed envelope. */
-export async function post(
-  app: FastifyInstance,
-  url: string,
-  body: unknown = {},
-  headers: Record<string, string> = {},
-) {
-  const res = await app.inject({ method: 'POST', url, payload: body as object, headers });
-  return { status: res.statusCode, body: res.json() as { code: number; message: string; data: unknown } };
-}
-
-/**
- * Signs in through the simulated WeChat sheet as one of its accounts ("a1", "a2", "a3") and
- * passes the login risk check, as the app does; yields the user record with a working token.
- * `{ check: false }` stops before the check: the token then waits for it.
- */
-export async function signIn(app: FastifyInstance, account = 'a1', { check = true } = {}) {
-  const authorized = await post(app, '/sim/wechat/authorize', {
-    appid: app.settings.wechatAppId,
-    scope: 'snsapi_userinfo',
-    state: 'test',
-    account,
-  });
-  const { code } = authorized.body.data as { code: string };
-  const token = (await post(app, '/api/v1/app/getWxTokenByCode', { code })).body.data as {
-    access_token: string;
-    openid: string;
-  };
-  const info = await post(app, '/api/v1/app/getWxUserInfo', {
-    accessToken: token.access_token,
-    openid: token.openid,
-    platform: 0,
-  });
-  if (info.body.code !== 200) throw new Error(`sign-in failed: ${info.body.message}`);
-  const user = info.body.data as WxUserInfoModel;
-  if (check) {
-    const checked = await post(app, '/api/v1/app/loginRiskCheck', riskCheckBody(user));
-    if (checked.body.code !== 200) throw new Error(`login check failed: ${checked.body.message}`);
-  }
-  return user;
-}
-
-/** A login risk-check body as a normal browser device with a good device token sends it. */
-export function riskCheckBody(user: WxUserInfoModel, overrides: Record<string, unknown> = {}) {
-  return {
-    uid: user.id,
-    devToken: 'dev_0123456789abcdefghijklmnopqrstuv',
-    appId: 100001,
-    appVersion: '1.0.0',
-    devicePlatform: 'Android',
-    deviceType: 'Pixel 7',
-    deviceBrand: 'Google',
-    osVersion: 'Android 14',
-    nickname: user.nickname,
-    mobile: user.phone ?? '',
-    openid: user.openid,
-    unionid: user.unionid,
-    avatarUrl: user.headimgurl,
-    ip: '127.0.0.1',
-    longitude: '0',
-    latitude: '0',
-    organization: '本地网络',
-    region: '本地',
-    city: '本机网络 局域网',
-    ...overrides,
-  };
-}
+export { post, riskCheckBody, signIn } from './fixtures/flows.ts';

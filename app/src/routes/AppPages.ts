@@ -12,6 +12,8 @@ import { BindingPhoneController } from '../pages/bindingPhone/BindingPhoneContro
 import { PincodeController } from '../pages/bindingPhone/PincodeController';
 import { FeedbackController } from '../pages/my/feedback/FeedbackController';
 import { SettingsController } from '../pages/my/settings/SettingsController';
+import { RevenueController } from '../pages/taskCenter/revenue/RevenueController';
+import { WithdrawRecordController } from '../pages/taskCenter/revenue/WithdrawRecordController';
 import { WxloginPageController } from '../pages/wxLogin/WxloginPageController';
 import { LaunchBinding } from './bindings';
 
@@ -30,7 +32,12 @@ export class AppPages {
       bindings: [() => lazyPut(HomePageController, () => new HomePageController())],
     },
     { name: '/task-center', page: NotAvailablePage, bindings: [] },
-    { name: '/revenue-page', page: NotAvailablePage, bindings: [] },
+    {
+      name: '/revenue-page',
+      page: lazy(() => import('../pages/taskCenter/revenue/RevenuePage.vue')),
+      // Made afresh on each opening, so the tiers are this user's and are loaded again.
+      bindings: [() => lazyPut(RevenueController, () => new RevenueController())],
+    },
     {
       name: '/wxlogin',
       page: lazy(() => import('../pages/wxLogin/WxloginPage.vue')),
@@ -56,7 +63,11 @@ export class AppPages {
       page: lazy(() => import('../pages/bindingPhone/PincodePage.vue')),
       bindings: [() => lazyPut(PincodeController, () => new PincodeController())],
     },
-    { name: '/withdraw-record-page', page: NotAvailablePage, bindings: [] },
+    {
+      name: '/withdraw-record-page',
+      page: lazy(() => import('../pages/taskCenter/revenue/WithdrawRecordPage.vue')),
+      bindings: [() => lazyPut(WithdrawRecordController, () => new WithdrawRecordController())],
+    },
     { name: '/myteam-page', page: NotAvailablePage, bindings: [] },
     { name: '/goldrecord-page', page: NotAvailablePage, bindings: [] },
     { name: '/rankinglist-page', page: NotAvailablePage, bindings: [] },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fenToYuanText, formatHundredths, goldToYuanText } from './numberFormat';
+import { fenToShortYuanText, fenToYuanText, formatHundredths, goldToYuanText } from './numberFormat';
 
 describe('goldToYuanText', () => {
   it.each([
@@ -36,5 +36,18 @@ describe('fenToYuanText', () => {
 describe('formatHundredths', () => {
   it.each([1.5, Number.NaN, Number.POSITIVE_INFINITY])('refuses %d', (n) => {
     expect(() => formatHundredths(n)).toThrow(RangeError);
+  });
+});
+
+describe('fenToShortYuanText', () => {
+  it.each([
+    [30, '0.3'],
+    [100, '1.0'],
+    [1250, '12.5'],
+    [1234, '12.34'],
+    [0, '0.0'],
+    [5000, '50.0'],
+  ])('%d fen shows %s', (fen, text) => {
+    expect(fenToShortYuanText(fen)).toBe(text);
   });
 });

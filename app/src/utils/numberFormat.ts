@@ -23,3 +23,9 @@ export function goldToYuanText(gold: number): string {
 export function fenToYuanText(fen: number): string {
   return formatHundredths(Math.round(fen));
 }
+
+/** Fen as yuan in the shortest decimal form with at least one digit after the point: 30 → 0.3, 100 → 1.0. */
+export function fenToShortYuanText(fen: number): string {
+  const text = String(fen / 100);
+  return /^-?\d+$/.test(text) ? `${text}.0` : text;
+}

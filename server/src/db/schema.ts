@@ -91,6 +91,8 @@ export interface RiskChecksTable {
   score: number;
   withdraw_money: number | null;
   created_at: string;
+  /** When a withdrawal application took this check; a check opens one application. */
+  used_at: Generated<string | null>;
 }
 
 /** Fixed-window counters that every server instance shares. */
@@ -210,6 +212,66 @@ export interface AdConfirmationsTable {
   gold: number | null;
 }
 
+export interface WithdrawTiersTable {
+  id: string;
+  money_fen: number;
+  /** Uses a day; ignored when `is_infinite` is 1. */
+  frequency: number;
+  is_infinite: Generated<number>;
+  type: Generated<number>;
+  /** The slot on the earnings screen, 0 to 5. */
+  sort: number;
+  created_at: string;
+}
+
+export interface WithdrawTierUsesTable {
+  uid: string;
+  tier_id: string;
+  china_day: string;
+  count: number;
+}
+
+/**
+ * review: waits for an operator; pending: approved, waits for the worker; paying: claimed by
+ * a worker, the transfer may be under way (until `retry_at`); paid, failed, rejected: final.
+ */
+export type WithdrawStatus = 'review' | 'pending' | 'paying' | 'paid' | 'failed' | 'rejected';
+
+export interface WithdrawApplicationsTable {
+  id: Generated<number>;
+  /** Our bill number: the transfer's idempotency key at WeChat. */
+  bill_no: string;
+  uid: string;
+  openid: string;
+  tier_id: string;
+  /** The risk check this application used up. */
+  request_id: string;
+  money_fen: number;
+  gold: number;
+  /** The China day the tier use was counted on. */
+  china_day: string;
+  status: WithdrawStatus;
+  remark: Generated<string>;
+  attempts: Generated<number>;
+  retry_at: string | null;
+  payment_no: string | null;
+  created_at: string;
+  updated_at: string;
+  paid_at: string | null;
+}
+
+export interface SimWechatTransfersTable {
+  bill_no: string;
+  openid: string;
+  money_fen: number;
+  status: 'processing' | 'success' | 'failed';
+  reason: Generated<string>;
+  payment_no: string;
+  calls: Generated<number>;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface Schema {
   users: UsersTable;
   sessions: SessionsTable;
@@ -228,4 +290,8 @@ export interface Schema {
   sim_ad_fills: SimAdFillsTable;
   sim_ad_impressions: SimAdImpressionsTable;
   ad_confirmations: AdConfirmationsTable;
+  withdraw_tiers: WithdrawTiersTable;
+  withdraw_tier_uses: WithdrawTierUsesTable;
+  withdraw_applications: WithdrawApplicationsTable;
+  sim_wechat_transfers: SimWechatTransfersTable;
 }

@@ -4,6 +4,7 @@ import { setupAdNetwork } from '../providers/adNetwork.ts';
 import { setupSms } from '../providers/sms.ts';
 import { setupWechat } from '../providers/wechat.ts';
 import { advertRoutes } from './advert.ts';
+import { setupWechatPay } from '../providers/wechatPay.ts';
 import { chatRoutes } from './chat.ts';
 import { cryptoRoutes } from './crypto.ts';
 import { feedbackRoutes } from './feedback.ts';
@@ -14,6 +15,7 @@ import { simRoutes } from './sim.ts';
 import { versionUpdateRoutes } from './versionUpdate.ts';
 import { simAdsRoutes } from './simAds.ts';
 import { walletRoutes } from './wallet.ts';
+import { withdrawRoutes } from './withdraw.ts';
 import { wxLoginRoutes } from './wxLogin.ts';
 
 /** Every server area registers its endpoints here. */
@@ -22,9 +24,11 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   setupWechat(app);
   setupSms(app);
   setupAdNetwork(app);
+  setupWechatPay(app);
   await app.register(simRoutes);
   await app.register(wxLoginRoutes);
   await app.register(walletRoutes);
+  await app.register(withdrawRoutes);
   await app.register(riskCheckRoutes);
   await app.register(cryptoRoutes);
   await app.register(versionUpdateRoutes);

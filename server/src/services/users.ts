@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db/index.ts';
+import { ApiError } from '../envelope.ts';
 import type { UserRow } from './sessions.ts';
 import { openWallet } from './wallet.ts';
 
@@ -102,9 +103,19 @@ export function toWxUserInfo(user: UserRow, token: string): WxUserInfoModel {
 
 /**
  * Refuses to delete an account while money is on its way to it: the payout would lose its
- * recipient. Withdrawals are not recorded yet; their "still being paid" states are checked here.
+ * recipient. Its gold is taken and a transfer may be under way, so the record must stay.
  */
-export async function assertNoPayoutInProgress(_db: Db, _uid: string): Promise<void> {}
+export async function assertNoPayoutInProgress(db: Db, uid: string, now = new Date()): Promise<void> {
+  // The wallet row is locked first, as an application locks it, so none can slip in meanwhile.
+  await db.updateTable('wallets').set({ updated_at: now.toISOString() }).where('uid', '=', uid).execute();
+  const inFlight = await db
+    .selectFrom('withdraw_applications')
+    .select('id')
+    .where('uid', '=', uid)
+    .where('status', 'in', ['review', 'pending', 'paying'])
+    .executeTakeFirst();
+  if (inFlight) throw new ApiError('有提现申请正在处理中，请到账后再注销账号', 409);
+}
 
 /**
  * Deletes the account. What the books must keep (the wallet and its ledger rows) stays under
@@ -114,7 +125,7 @@ export async function assertNoPayoutInProgress(_db: Db, _uid: string): Promise<v
  */
 export async function deleteAccount(db: Db, uid: string, now = new Date()): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await assertNoPayoutInProgress(trx, uid);
+    await assertNoPayoutInProgress(trx, uid, now);
     const gone = await trx
       .updateTable('users')
       .set({

@@ -10,6 +10,13 @@ export function chinaDay(at: Date): string {
   return new Date(at.getTime() + CHINA_OFFSET_MS).toISOString().slice(0, 10);
 }
 
+/** The China calendar month of `at` as ISO times [from, to): what "this month" means to users. */
+export function chinaMonth(at: Date): { from: string; to: string } {
+  const [year, month] = chinaDay(at).split('-').map(Number);
+  const start = (y: number, m: number) => new Date(Date.UTC(y, m - 1, 1) - CHINA_OFFSET_MS).toISOString();
+  return { from: start(year, month), to: start(year, month + 1) };
+}
+
 /** The wallet summary the app shows. Money amounts are in fen, gold in gold. */
 export interface WalletModel {
   id: string;
@@ -99,8 +106,8 @@ export async function todayGold(db: Db, uid: string, now = new Date()): Promise<
   return Number(row.total);
 }
 
-// The summary in one query: the balance and what was earned today.
-const walletWithToday = preparedQuery(2, (db, uid: string, day: string) =>
+// The summary in one query: the balance, what was earned today and what was paid out this month.
+const walletWithToday = preparedQuery(4, (db, uid: string, day: string, monthFrom: string, monthTo: string) =>
   db
     .selectFrom('wallets as w')
     .select((eb) => [
@@ -113,26 +120,35 @@ const walletWithToday = preparedQuery(2, (db, uid: string, day: string) =>
         .where('l.china_day', '=', day)
         .where('l.amount', '>', 0)
         .as('today'),
+      eb
+        .selectFrom('withdraw_applications as a')
+        .select((sub) => sub.fn.coalesce(sub.fn.sum<number>('a.money_fen'), sub.lit(0)).as('total'))
+        .where('a.uid', '=', eb.ref('w.uid'))
+        .where('a.status', '=', 'paid')
+        .where('a.paid_at', '>=', monthFrom)
+        .where('a.paid_at', '<', monthTo)
+        .as('monthWithdraw'),
     ])
     .where('w.uid', '=', uid),
 );
 
 export async function walletSummary(db: Db, user: UserRow, now = new Date()): Promise<WalletModel> {
   const day = chinaDay(now);
-  let [wallet] = await walletWithToday(db, user.id, day);
+  const month = chinaMonth(now);
+  let [wallet] = await walletWithToday(db, user.id, day, month.from, month.to);
   // Reads do not write: the wallet is made only for an account that somehow has none.
   if (!wallet) {
     await openWallet(db, user.id, now);
-    [wallet] = await walletWithToday(db, user.id, day);
+    [wallet] = await walletWithToday(db, user.id, day, month.from, month.to);
   }
   return {
     id: String(wallet.id),
     uid: user.id,
     openid: user.openid,
     todayGold: Number(wallet.today ?? 0),
-    // Withdrawals and team income have no records yet; they read as zero until they do.
-    monthWithdraw: 0,
+    monthWithdraw: Number(wallet.monthWithdraw ?? 0),
     withdrawable: wallet.gold,
+    // Team income has no records yet; it reads as zero until it does.
     todayLevelMoney: 0,
     monthLevelMoney: 0,
   };

@@ -1,0 +1,34 @@
+import * as z from 'zod/mini';
+import { encryptedPost } from '../../utils/encryptedPost';
+import { BaseHttpUtil } from '../BaseHttpUtil';
+import { RequestWithdrawApply } from './RequestWithdrawApply';
+import { RequestWithdrawalRecord, WithdrawalPageModel } from './WithdrawalPageModel';
+import { WithdrawModelList } from './WithdrawModel';
+
+export class WithdrawApi {
+  static async queryWithdraw(uid: string): Promise<WithdrawModelList> {
+    const res = await BaseHttpUtil.instance.post('/api/v1/app/queryWithdraw', { uid });
+    return WithdrawModelList.fromJson(res.data.data);
+  }
+
+  /**
+   * Sends the application encrypted; the outcome is the reply's top-level "status". False
+   * too when nothing was sent (no cached server key, which the user is told).
+   */
+  static async weChatWithdrawApply(request: RequestWithdrawApply): Promise<boolean> {
+    const res = await encryptedPost(
+      '/api/v1/app/weChatWithdrawApply',
+      RequestWithdrawApply.toFields(request),
+    );
+    if (res === null) return false;
+    return z.parse(z.boolean(), res.data.status);
+  }
+
+  static async getWithdrawApplyByUid(request: RequestWithdrawalRecord): Promise<WithdrawalPageModel> {
+    const res = await BaseHttpUtil.instance.post(
+      '/api/v1/app/getWithdrawApplyByUid',
+      RequestWithdrawalRecord.toJson(request),
+    );
+    return WithdrawalPageModel.fromJson(res.data.data);
+  }
+}

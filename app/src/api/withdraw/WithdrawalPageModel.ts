@@ -1,0 +1,68 @@
+import * as z from 'zod/mini';
+
+/** One withdrawal application in the records. */
+export interface WithdrawalRecordList {
+  uid: string;
+  openid: string;
+  /** Fen. */
+  applyMoney: number;
+  /** 0 under review, 1 paid, 2 failed, 3 paying. */
+  status: number;
+  createTime: string;
+  /** The server's note; empty when absent. */
+  remark: string;
+}
+
+const record = z.object({
+  uid: z.string(),
+  openid: z.string(),
+  applyMoney: z.int(),
+  status: z.int(),
+  createTime: z.string(),
+  remark: z.optional(z.string()),
+});
+
+const page = z.object({
+  pageIndex: z.int(),
+  pageSize: z.int(),
+  total: z.int(),
+  list: z.optional(z.array(record)),
+});
+
+const withRemark = (r: z.infer<typeof record>): WithdrawalRecordList => ({ ...r, remark: r.remark ?? '' });
+
+export const WithdrawalRecordList = {
+  fromJson(json: unknown): WithdrawalRecordList {
+    return withRemark(record.parse(json));
+  },
+};
+
+/** One page of `getWithdrawApplyByUid`. */
+export interface WithdrawalPageModel {
+  pageIndex: number;
+  pageSize: number;
+  total: number;
+  list: WithdrawalRecordList[];
+}
+
+export const WithdrawalPageModel = {
+  fromJson(json: unknown): WithdrawalPageModel {
+    const p = page.parse(json);
+    return { ...p, list: (p.list ?? []).map(withRemark) };
+  },
+};
+
+/** The page request, sent as plain JSON. */
+export interface RequestWithdrawalRecord {
+  uid: string;
+  openid: string;
+  pageIndex: number;
+  pageSize: number;
+}
+
+export const RequestWithdrawalRecord = {
+  toJson(r: RequestWithdrawalRecord): RequestWithdrawalRecord {
+    const { uid, openid, pageIndex, pageSize } = r;
+    return { uid, openid, pageIndex, pageSize };
+  },
+};
