@@ -47,6 +47,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts'],
     environment: 'happy-dom',
+    setupFiles: ['src/testSetup.ts'],
     server: { deps: { inline: ['vant'] } },
   },
 });

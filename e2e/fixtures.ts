@@ -319,3 +319,14 @@ export function admin(server: AppServer, ...args: string[]): Promise<string> {
     );
   });
 }
+
+/**
+ * Closes the simulated half-screen interstitial that a screen asks for when it opens; it
+ * comes once its load has finished, as on a phone.
+ */
+export async function closeInterstitial(page: Page): Promise<void> {
+  const ad = page.getByTestId('sim-ad');
+  await expect(ad).toBeVisible({ timeout: 10_000 });
+  await ad.getByRole('button', { name: '关闭' }).tap();
+  await expect(ad).toHaveCount(0);
+}

@@ -181,7 +181,18 @@ test.describe('settings', () => {
     const apk = path.join(server.dataDir, 'upload.apk');
     fs.writeFileSync(apk, Buffer.alloc(3 * 1024 * 1024, 0x5a));
     expect(
-      await admin(server, 'publish-version', '--file', apk, '--code', '2', '--version', '1.0.1', '--notes', '修复已知问题'),
+      await admin(
+        server,
+        'publish-version',
+        '--file',
+        apk,
+        '--code',
+        '2',
+        '--version',
+        '1.0.1',
+        '--notes',
+        '修复已知问题',
+      ),
     ).toMatch(/^published 1\.0\.1 \(build 2\): 3145728 bytes, sha256 [0-9a-f]{64}/);
 
     await grid(page).getByText('版本更新', { exact: true }).tap();

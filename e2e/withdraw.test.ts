@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { admin, expect, openRoute, screenshot, signIn, test, toast } from './fixtures';
+import { admin, closeInterstitial, expect, openRoute, screenshot, signIn, test, toast } from './fixtures';
 
 const revenue = (page: Page) => page.locator('[data-route="/revenue-page"]');
 const records = (page: Page) => page.locator('[data-route="/withdraw-record-page"]');
@@ -26,6 +26,7 @@ test('a new user withdraws 1 yuan to WeChat and sees it reviewed and paid in the
 
   await openRoute(page, '/revenue-page');
   await expect(revenue(page).getByText('可提现金额(元)')).toBeVisible();
+  await closeInterstitial(page);
   await expect(revenue(page).locator('.tv-revenue__amount')).toHaveText('1.20');
   const tier = revenue(page).getByRole('radio', { name: '1元', exact: true });
   await expect(tier).toHaveAttribute('aria-disabled', 'false');
@@ -46,8 +47,11 @@ test('a new user withdraws 1 yuan to WeChat and sees it reviewed and paid in the
   await expect(revenue(page).locator('.tv-revenue__amount')).toHaveText('0.20');
   expect(applications).toHaveLength(1);
   await expect(tier).toContainText('每日2次');
+  // The screen refreshes after an application, and asks for its interstitial again.
+  await closeInterstitial(page);
 
   await revenue(page).getByRole('button', { name: '提现记录' }).tap();
+  await closeInterstitial(page);
   const card = records(page).locator('li');
   await expect(card).toHaveCount(1);
   await expect(card).toContainText('微信提现');

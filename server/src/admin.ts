@@ -118,7 +118,8 @@ async function withdrawals(db: Db, [status]: string[]): Promise<void> {
   if (status) query = query.where('status', '=', status as WithdrawStatus);
   const list = await query.execute();
   if (!list.length) console.log('no withdrawals');
-  for (const r of list) console.log(`${r.id}\t${r.uid}\t${r.money_fen} fen\t${r.status}\t${r.created_at}\t${r.remark}`);
+  for (const r of list)
+    console.log(`${r.id}\t${r.uid}\t${r.money_fen} fen\t${r.status}\t${r.created_at}\t${r.remark}`);
 }
 
 async function credit(db: Db, [uid, amount]: string[]): Promise<void> {

@@ -443,7 +443,7 @@ it.skipIf(!testDatabaseUrl)(
 );
 
 describe('account deletion', () => {
-  it('waits until no withdrawal is on its way, then takes the records with it', async () => {
+  it('waits until no withdrawal is on its way, and keeps the paid record for the books', async () => {
     const { app, user } = await setUp();
     await withdraw(app, user, TIER_03, 30);
     const logOff = () => post(app, '/api/v1/app/userLogOff', { uid: user.id }, { token: user.token });
@@ -454,7 +454,8 @@ describe('account deletion', () => {
     expect(await goldOf(app, user.id)).toBe(7000);
     await app.payouts.runOnce();
     expect((await logOff()).body.code).toBe(200);
-    expect(await applications(app)).toEqual([]);
+    expect(await applications(app)).toEqual([expect.objectContaining({ status: 'paid', money_fen: 30 })]);
+    expect(await scalar(app, sql`SELECT openid FROM users WHERE id = ${user.id}`)).toBe(`deleted:${user.id}`);
     // WeChat's own book keeps the transfer.
     expect(await scalar(app, sql`SELECT COUNT(*) FROM sim_wechat_transfers`)).toBe(1);
   });
