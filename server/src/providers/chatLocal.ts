@@ -36,8 +36,20 @@ function greetingFor(hour: number): string {
   return '晚上好';
 }
 
+const TRAILING_PUNCTUATION = new Set(['？', '?', '。', '！', '!']);
+
+/**
+ * Cut by a walk from the end: a pattern like /[?]+$/ tries every start in a run of marks
+ * that is not at the end, which takes quadratic time on "???…?x".
+ */
+export function withoutTrailingPunctuation(text: string): string {
+  let end = text.length;
+  while (end > 0 && TRAILING_PUNCTUATION.has(text[end - 1])) end -= 1;
+  return text.slice(0, end);
+}
+
 function topicOf(question: string): string {
-  const chars = [...question.replace(/\s+/g, ' ').replace(/[？?。！!]+$/, '')];
+  const chars = [...withoutTrailingPunctuation(question.replace(/\s+/g, ' '))];
   return chars.length > 30 ? `${chars.slice(0, 30).join('')}…` : chars.join('');
 }
 
