@@ -35,7 +35,7 @@ export const encryptedBodySchema = {
 /** The server's key pair and the opening of encrypted request bodies. */
 export class RequestCrypto {
   private keys?: ServerKeys;
-  private decryptor?: HybridDecryptor;
+  private opener?: HybridDecryptor;
   private readonly replay: ReplayGuard;
   private readonly limiter: RateLimiter;
 
@@ -51,6 +51,10 @@ export class RequestCrypto {
   /** Loaded (or created) on first use, so builds that never touch crypto do not pay for key generation. */
   get serverKeys(): ServerKeys {
     return (this.keys ??= loadOrCreateServerKeys(this.dataDir));
+  }
+
+  private get decryptor(): HybridDecryptor {
+    return (this.opener ??= new HybridDecryptor(this.serverKeys));
   }
 
   get publicKeyBase64(): string {
@@ -71,7 +75,7 @@ export class RequestCrypto {
    */
   open(body: EncryptedBody): RequestFields {
     const encryptedKey = HybridDecryptor.encryptedKey(body);
-    if (!encryptedKey) throw decryptFailed();
+    if (!encryptedKey || !this.decryptor.isFullBlock(encryptedKey)) throw decryptFailed();
     const hash = ReplayGuard.hash(encryptedKey);
     if (this.replay.seen(hash)) throw replayed();
     const fields = this.decrypt(body);
@@ -81,7 +85,6 @@ export class RequestCrypto {
 
   /** Decrypts without the replay bookkeeping (benchmarks, diagnostics). */
   decrypt(body: EncryptedBody): RequestFields {
-    this.decryptor ??= new HybridDecryptor(this.serverKeys);
     return this.decryptor.decrypt(body);
   }
 }
