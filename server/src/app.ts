@@ -2,6 +2,8 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
+import { loadServerSecrets, type ServerSecrets } from './crypto/index.ts';
+import { ensurePrivateDir } from './crypto/keyFiles.ts';
 import { openDatabase, type Db } from './db/index.ts';
 import { ApiError, fail } from './envelope.ts';
 import { registerRoutes } from './routes/index.ts';
@@ -11,6 +13,7 @@ import type { Settings } from './settings.ts';
 declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings;
+    secrets: ServerSecrets;
     db: Db;
     sessions: SessionStore;
   }
@@ -24,8 +27,14 @@ export function loggerOptions(settings: Settings): FastifyServerOptions['logger'
   return { level: settings.logLevel, redact: { paths: redactPaths, censor: '[hidden]' } };
 }
 
-/** Builds the server: plugins, then routes. Tests call this and use `app.inject`. */
+/**
+ * Builds the server: start-up checks, plugins, then routes. Tests call this and use
+ * `app.inject`. An unusable data folder or key file rejects with a `StartupError`.
+ */
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+  ensurePrivateDir(settings.dataDir, 'DATA_DIR');
+  const secrets = loadServerSecrets(settings.dataDir);
+
   const app = Fastify({
     logger: loggerOptions(settings),
     bodyLimit: 256 * 1024,
@@ -34,6 +43,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
 
   const db = openDatabase(settings.dataDir);
   app.decorate('settings', settings);
+  app.decorate('secrets', secrets);
   app.decorate('db', db);
   app.decorate('sessions', new SessionStore(db));
   app.addHook('onClose', async () => db.close());

@@ -1,13 +1,16 @@
+import { generateKeyPairSync } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach } from 'vitest';
 import { buildApp } from './app.ts';
+import { PRIVATE_KEY_FILE } from './crypto/serverKeys.ts';
 import type { WxUserInfoModel } from './services/users.ts';
 import { testSettings, type Settings } from './settings.ts';
 
 const opened: Array<{ app: FastifyInstance; dir: string }> = [];
+const folders: string[] = [];
 
 // Registered once per test file (this module is imported while the file is collected); a hook
 // registered inside a running test would never run, and the folders would pile up.
@@ -16,11 +19,30 @@ afterEach(async () => {
     await app.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
+  for (const dir of folders.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
+
+/** A fresh folder, removed after the test. */
+export function tempDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-test-'));
+  folders.push(dir);
+  return dir;
+}
+
+let sharedKeyPem: string | undefined;
+
+/** One RSA key per test file: the server makes its key at start-up, and each costs up to 100 ms. */
+function seedServerKey(dir: string): void {
+  sharedKeyPem ??= generateKeyPairSync('rsa', { modulusLength: 2048 })
+    .privateKey.export({ type: 'pkcs8', format: 'pem' })
+    .toString();
+  fs.writeFileSync(path.join(dir, PRIVATE_KEY_FILE), sharedKeyPem, { mode: 0o600 });
+}
 
 /** Builds the app on a fresh data folder; both are removed after the test. */
 export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<FastifyInstance> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-test-'));
+  seedServerKey(dir);
   const app = await buildApp(testSettings(dir, overrides));
   opened.push({ app, dir });
   return app;

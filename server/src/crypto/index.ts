@@ -7,6 +7,7 @@ import { HybridDecryptor, decryptFailed, type EncryptedBody } from './hybrid.ts'
 import { ReplayGuard } from './replay.ts';
 import type { RequestFields } from './requestText.ts';
 import { loadOrCreateServerKeys, type ServerKeys } from './serverKeys.ts';
+import { loadOrCreateSmsCodeKey } from './smsCodeKey.ts';
 
 export { DECRYPT_FAILED_MESSAGE, type EncryptedBody } from './hybrid.ts';
 export { RequestFields } from './requestText.ts';
@@ -32,29 +33,31 @@ export const encryptedBodySchema = {
   },
 } as const;
 
+/** Every key the server holds; read (or made) and checked at start-up, before anything listens. */
+export interface ServerSecrets {
+  rsa: ServerKeys;
+  smsCode: Buffer;
+}
+
+/** Loads both key files of `keyDir`; an unusable one is a `StartupError` naming the file. */
+export function loadServerSecrets(keyDir: string): ServerSecrets {
+  return { rsa: loadOrCreateServerKeys(keyDir), smsCode: loadOrCreateSmsCodeKey(keyDir) };
+}
+
 /** The server's key pair and the opening of encrypted request bodies. */
 export class RequestCrypto {
-  private keys?: ServerKeys;
-  private opener?: HybridDecryptor;
+  private readonly decryptor: HybridDecryptor;
   private readonly replay: ReplayGuard;
   private readonly limiter: RateLimiter;
 
   constructor(
-    private readonly dataDir: string,
+    readonly serverKeys: ServerKeys,
     db: Db,
     decryptPerMinute: number,
   ) {
+    this.decryptor = new HybridDecryptor(serverKeys);
     this.replay = new ReplayGuard(db);
     this.limiter = new RateLimiter(decryptPerMinute, 60_000);
-  }
-
-  /** Loaded (or created) on first use, so builds that never touch crypto do not pay for key generation. */
-  get serverKeys(): ServerKeys {
-    return (this.keys ??= loadOrCreateServerKeys(this.dataDir));
-  }
-
-  private get decryptor(): HybridDecryptor {
-    return (this.opener ??= new HybridDecryptor(this.serverKeys));
   }
 
   get publicKeyBase64(): string {
@@ -98,11 +101,7 @@ export async function limitDecryption(request: FastifyRequest, _reply: FastifyRe
   request.server.crypto.assertRateAllowed(currentUser(request).id);
 }
 
-/** Decorates the root instance with `crypto`; the key pair is made on listen at the latest. */
+/** Decorates the root instance with `crypto`, over the key pair loaded at start-up. */
 export function setupCrypto(app: FastifyInstance): void {
-  const crypto = new RequestCrypto(app.settings.dataDir, app.db, app.settings.decryptPerMinute);
-  app.decorate('crypto', crypto);
-  app.addHook('onListen', async () => {
-    void crypto.serverKeys;
-  });
+  app.decorate('crypto', new RequestCrypto(app.secrets.rsa, app.db, app.settings.decryptPerMinute));
 }

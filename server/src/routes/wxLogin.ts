@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError, ok } from '../envelope.ts';
 import { assertOwnIds, currentUser, requestToken, requireUser } from '../plugins/auth.ts';
-import { loadCodeSecret, SmsCodeService } from '../services/sms.ts';
+import { SmsCodeService } from '../services/sms.ts';
 import { deleteAccount, signInWechatUser, toWxUserInfo } from '../services/users.ts';
 import { requestOrigin } from './sim.ts';
 
@@ -9,7 +9,7 @@ const text = (maxLength: number) => ({ type: 'string', maxLength });
 
 /** Sign-in through WeChat, sign-out, account deletion and phone binding. */
 export async function wxLoginRoutes(app: FastifyInstance): Promise<void> {
-  const smsCodes = new SmsCodeService(app.db, loadCodeSecret(app.settings.dataDir), app.sms);
+  const smsCodes = new SmsCodeService(app.db, app.secrets.smsCode, app.sms);
 
   app.post<{ Body: { code: string } }>(
     '/api/v1/app/getWxTokenByCode',
