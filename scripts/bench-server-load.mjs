@@ -1,9 +1,9 @@
 // Throughput and memory of the API server under steady load on loopback: the server as
 // `npm start` runs it (its own process, its log read from a pipe), hammered by a few worker
-// threads over keep-alive connections. Three runs: logging off as the floor; the default log
-// level with a reader that keeps up; and the default level for BENCH_LOAD_SECONDS (60 by
-// default) with a reader as slow as a terminal (1 MB/s), the RSS sampled as it goes.
-// Prints figures; never fails a build.
+// threads over keep-alive connections. First, rounds in turns against a server with logging
+// off and one at the default log level whose log is read as fast as it comes; then the
+// default level for BENCH_LOAD_SECONDS (60 by default) with a log reader as slow as a
+// terminal (1 MB/s), the RSS sampled as it goes. Prints figures; never fails a build.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -13,7 +13,8 @@ import { Worker, isMainThread, parentPort, workerData } from 'node:worker_thread
 import { ROOT, freePort, serverCommand } from './lib/processes.mjs';
 
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS || 60);
-const SHORT_SECONDS = Math.min(20, SECONDS);
+const ROUNDS = 5;
+const ROUND_SECONDS = 4;
 const SLOW_READER_BYTES_PER_SECOND = 1024 * 1024;
 const WORKERS = 4;
 const CONNECTIONS_PER_WORKER = 8;
@@ -60,12 +61,6 @@ function loadWorker({ port, until }) {
   });
 }
 
-if (!isMainThread) {
-  loadWorker(workerData);
-} else {
-  await main();
-}
-
 function rssMb(pid) {
   try {
     const kb = /VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
@@ -82,7 +77,10 @@ function readOutput(stream, log, bytesPerSecond) {
     for (const byte of chunk) if (byte === 10) log.lines += 1;
   };
   const drain = () => stream.on('data', count);
-  if (!bytesPerSecond) return drain;
+  if (!bytesPerSecond) {
+    drain();
+    return () => {};
+  }
   const perTick = bytesPerSecond / 10;
   stream.pause();
   const timer = setInterval(() => {
@@ -165,44 +163,81 @@ async function loadFor(server, seconds) {
   };
 }
 
-async function measure(label, { logLevel, seconds, readerBytesPerSecond }) {
+/** A server on a fresh data folder, removed again by `close`. */
+async function serverWith(logLevel, readerBytesPerSecond) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-bench-load-'));
-  const server = await startServer(dir, logLevel, readerBytesPerSecond);
   try {
+    const server = await startServer(dir, logLevel, readerBytesPerSecond);
     await loadFor(server, 2); // warm-up: JIT, connection set-up
-    const r = await loadFor(server, seconds);
-    const fmt = (x) => Math.round(x).toLocaleString('en-US');
-    const rss = r.samples.map((s) => `${s.at}s ${s.mb.toFixed(0)}`).join(', ');
-    console.log(
-      `  ${label.padEnd(34)} ${fmt(r.rate).padStart(7)} req/s over ${seconds} s` +
-        `${r.failed ? ` (${r.failed} failed)` : ''}; log read: ${r.logLinesPerRequest.toFixed(2)} lines,` +
-        ` ${r.logBytesPerRequest.toFixed(0)} bytes per request`,
-    );
-    console.log(`  ${''.padEnd(34)} RSS MB: ${rss}`);
-    return r;
-  } finally {
-    await server.stop();
+    const close = async () => {
+      await server.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    };
+    return { ...server, close };
+  } catch (err) {
     fs.rmSync(dir, { recursive: true, force: true });
+    throw err;
+  }
+}
+
+const fmt = (x) => Math.round(x).toLocaleString('en-US');
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const perRequest = (r) =>
+  `log read: ${r.logLinesPerRequest.toFixed(2)} lines, ${r.logBytesPerRequest.toFixed(0)} bytes per request`;
+
+/** Rounds taken in turns, so a change in the machine's speed hits both servers alike. */
+async function throughput() {
+  const floor = await serverWith('silent');
+  const logged = await serverWith(undefined).catch(async (err) => {
+    await floor.close();
+    throw err;
+  });
+  try {
+    const rates = { floor: [], logged: [] };
+    let last;
+    for (let round = 0; round < ROUNDS; round++) {
+      rates.floor.push((await loadFor(floor, ROUND_SECONDS)).rate);
+      last = await loadFor(logged, ROUND_SECONDS);
+      rates.logged.push(last.rate);
+    }
+    const [a, b] = [median(rates.floor), median(rates.logged)];
+    console.log(
+      `  logging off (silent)   ${fmt(a).padStart(7)} req/s (median of ${ROUNDS} × ${ROUND_SECONDS} s)`,
+    );
+    console.log(`  default log level      ${fmt(b).padStart(7)} req/s; ${perRequest(last)}`);
+    console.log(`  the default level keeps ${((100 * b) / a).toFixed(0)}% of the throughput`);
+  } finally {
+    await floor.close();
+    await logged.close();
+  }
+}
+
+async function memory() {
+  const server = await serverWith(undefined, SLOW_READER_BYTES_PER_SECOND);
+  try {
+    const r = await loadFor(server, SECONDS);
+    console.log(
+      `  default level, ${SLOW_READER_BYTES_PER_SECOND / 1024 / 1024} MB/s log reader: ${fmt(r.rate)} req/s over ${SECONDS} s; ${perRequest(r)}`,
+    );
+    console.log(`  RSS MB: ${r.samples.map((x) => `${x.at}s ${x.mb.toFixed(0)}`).join(', ')}`);
+    console.log(
+      `  RSS ${r.samples[0].mb.toFixed(0)} MB → ${r.samples.at(-1).mb.toFixed(0)} MB after ${SECONDS} s of load`,
+    );
+  } finally {
+    await server.close();
   }
 }
 
 async function main() {
   console.log(`  POST ${PATH}, ${WORKERS} × ${CONNECTIONS_PER_WORKER} keep-alive connections on loopback`);
   try {
-    const floor = await measure('logging off (silent)', { logLevel: 'silent', seconds: SHORT_SECONDS });
-    const logged = await measure('default log level', { seconds: SHORT_SECONDS });
-    console.log(`  default level keeps ${((100 * logged.rate) / floor.rate).toFixed(0)}% of the throughput`);
-    const slow = await measure('default level, 1 MB/s log reader', {
-      seconds: SECONDS,
-      readerBytesPerSecond: SLOW_READER_BYTES_PER_SECOND,
-    });
-    const first = slow.samples[0].mb;
-    const last = slow.samples.at(-1).mb;
-    console.log(
-      `  RSS under the slow reader: ${first.toFixed(0)} MB → ${last.toFixed(0)} MB after ${SECONDS} s`,
-    );
+    await throughput();
+    await memory();
   } catch (err) {
     console.log(`  could not measure: ${err.message}`);
   }
   process.exit(0);
 }
+
+if (isMainThread) await main();
+else loadWorker(workerData);
