@@ -48,9 +48,13 @@ export function withoutTrailingPunctuation(text: string): string {
   return text.slice(0, end);
 }
 
+const TOPIC_CHARS = 30;
+
 function topicOf(question: string): string {
-  const chars = [...withoutTrailingPunctuation(question.replace(/\s+/g, ' '))];
-  return chars.length > 30 ? `${chars.slice(0, 30).join('')}…` : chars.join('');
+  // Enough UTF-16 units for one character more than is shown, wherever the text is cut.
+  const head = withoutTrailingPunctuation(question.replace(/\s+/g, ' ')).slice(0, 2 * TOPIC_CHARS + 2);
+  const chars = [...head];
+  return chars.length > TOPIC_CHARS ? `${chars.slice(0, TOPIC_CHARS).join('')}…` : chars.join('');
 }
 
 const ABOUT =
