@@ -7,6 +7,7 @@ import { ensurePrivateDir } from './crypto/keyFiles.ts';
 import { openDatabase, type Db } from './db/index.ts';
 import { ApiError, fail } from './envelope.ts';
 import { registerRoutes } from './routes/index.ts';
+import { unboundedParts } from './schemas.ts';
 import { SessionStore } from './services/sessions.ts';
 import type { Settings } from './settings.ts';
 
@@ -39,6 +40,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     logger: loggerOptions(settings),
     bodyLimit: 256 * 1024,
     trustProxy: false,
+    // "30" stays a text where a number is asked: the app sends JSON types, nothing to guess.
+    ajv: { customOptions: { coerceTypes: false } },
   });
 
   const db = openDatabase(settings.dataDir);
@@ -66,6 +69,13 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     reply.status(404).send(fail(404, `接口不存在: ${request.method} ${request.url.split('?')[0]}`)),
   );
 
+  // A route whose request schema leaves a text or number unbounded does not start.
+  app.addHook('onRoute', (route) => {
+    const faults = (['body', 'querystring', 'params'] as const).flatMap((part) =>
+      unboundedParts(route.schema?.[part]).map((fault) => `${part} ${fault}`),
+    );
+    if (faults.length) throw new Error(`${route.method} ${route.url}: ${faults.join('; ')}`);
+  });
   await registerRoutes(app);
 
   if (settings.appDist && fs.existsSync(path.join(settings.appDist, 'index.html'))) {

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, ok } from '../envelope.ts';
 import { currentUser, requireUser } from '../plugins/auth.ts';
+import { text } from '../schemas.ts';
 import { avatarPath, avatarSvg, simulatedAccount, simulatedAccounts } from '../providers/wechat.ts';
 
 /** Where the caller reaches this server, for absolute picture URLs. */
@@ -39,10 +40,10 @@ export async function simRoutes(app: FastifyInstance): Promise<void> {
           type: 'object',
           required: ['appid', 'scope', 'account'],
           properties: {
-            appid: { type: 'string', maxLength: 64 },
-            scope: { type: 'string', maxLength: 64 },
-            state: { type: 'string', maxLength: 128 },
-            account: { type: 'string', maxLength: 16 },
+            appid: text(64),
+            scope: text(64),
+            state: text(128),
+            account: text(16),
           },
         },
       },

@@ -2,10 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { ApiError, ok } from '../envelope.ts';
 import { assertOwnIds, currentUser, requestToken, requireUser } from '../plugins/auth.ts';
 import { SmsCodeService } from '../services/sms.ts';
+import { integer, text } from '../schemas.ts';
 import { deleteAccount, signInWechatUser, toWxUserInfo } from '../services/users.ts';
 import { requestOrigin } from './sim.ts';
-
-const text = (maxLength: number) => ({ type: 'string', maxLength });
 
 /** Sign-in through WeChat, sign-out, account deletion and phone binding. */
 export async function wxLoginRoutes(app: FastifyInstance): Promise<void> {
@@ -28,7 +27,7 @@ export async function wxLoginRoutes(app: FastifyInstance): Promise<void> {
         body: {
           type: 'object',
           required: ['accessToken', 'openid'],
-          properties: { accessToken: text(256), openid: text(128), platform: { type: 'integer' } },
+          properties: { accessToken: text(256), openid: text(128), platform: integer(0, 255) },
         },
       },
     },
