@@ -1,11 +1,17 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { StartupError } from './startup.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 export interface Settings {
   port: number;
   host: string;
+  /**
+   * Where clients reach this server, without a trailing slash: the base of every absolute
+   * address the server hands out (pictures), never the request's Host header.
+   */
+  publicUrl: string;
   dataDir: string;
   /** Folder of the built app served at "/"; null serves no app (tests of the API alone). */
   appDist: string | null;
@@ -32,14 +38,32 @@ export interface Settings {
 function intSetting(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
-  if (!Number.isInteger(n)) throw new Error(`${name} must be a whole number, got "${value}"`);
+  if (!Number.isInteger(n)) throw new StartupError(`${name} must be a whole number, got "${value}"`);
   return n;
 }
 
+function publicUrlSetting(value: string | undefined, host: string, port: number): string {
+  if (value === undefined || value === '') return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    // reported below
+  }
+  if (!url || !['http:', 'https:'].includes(url.protocol) || url.search || url.hash || url.username)
+    throw new StartupError(
+      `PUBLIC_URL must be the http(s) address clients reach the server at, such as https://api.example.com, got "${value}"`,
+    );
+  return url.origin + (url.pathname.endsWith('/') ? url.pathname.slice(0, -1) : url.pathname);
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = intSetting(env.PORT, 8080, 'PORT');
+  const host = env.HOST || '127.0.0.1';
   return {
-    port: intSetting(env.PORT, 8080, 'PORT'),
-    host: env.HOST || '127.0.0.1',
+    port,
+    host,
+    publicUrl: publicUrlSetting(env.PUBLIC_URL, host, port),
     dataDir: path.resolve(env.DATA_DIR || path.join(repoRoot, 'data')),
     appDist: env.APP_DIST === '' ? null : path.resolve(env.APP_DIST || path.join(repoRoot, 'app/dist')),
     logLevel: env.LOG_LEVEL || 'info',

@@ -11,7 +11,6 @@ import { findUser, hasRecentSession, revokeRecentSessions } from '../services/us
 const LOGIN_CHECK_WINDOW_MS = 10 * 60_000;
 const loginCheckLimiter = new RateLimiter(20, 60_000);
 
-
 const loginModelProperties = {
   uid: text(32),
   devToken: text(256),

@@ -1,26 +1,20 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { ApiError, ok } from '../envelope.ts';
 import { currentUser, requireUser } from '../plugins/auth.ts';
 import { text } from '../schemas.ts';
 import { avatarPath, avatarSvg, simulatedAccount, simulatedAccounts } from '../providers/wechat.ts';
 
-/** Where the caller reaches this server, for absolute picture URLs. */
-export function requestOrigin(request: FastifyRequest): string {
-  return request.host ? `${request.protocol}://${request.host}` : '';
-}
-
 /** Stand-ins for the outside services: WeChat's OAuth sheet, the SMS phone, the IP echo. */
 export async function simRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/sim/wechat/accounts', async (request) => {
-    const origin = requestOrigin(request);
-    return ok(
+  app.get('/sim/wechat/accounts', async () =>
+    ok(
       simulatedAccounts.map((a) => ({
         key: a.key,
         nickname: a.nickname,
-        headimgurl: origin + avatarPath(a.key),
+        headimgurl: app.settings.publicUrl + avatarPath(a.key),
       })),
-    );
-  });
+    ),
+  );
 
   app.get<{ Params: { file: string } }>('/sim/wechat/avatar/:file', async (request, reply) => {
     const match = /^(\w+)\.svg$/.exec(request.params.file);

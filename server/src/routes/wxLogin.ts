@@ -4,7 +4,6 @@ import { assertOwnIds, currentUser, requestToken, requireUser } from '../plugins
 import { SmsCodeService } from '../services/sms.ts';
 import { integer, text } from '../schemas.ts';
 import { deleteAccount, signInWechatUser, toWxUserInfo } from '../services/users.ts';
-import { requestOrigin } from './sim.ts';
 
 /** Sign-in through WeChat, sign-out, account deletion and phone binding. */
 export async function wxLoginRoutes(app: FastifyInstance): Promise<void> {
@@ -33,7 +32,7 @@ export async function wxLoginRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { accessToken, openid, platform = 0 } = request.body;
-      const profile = app.wechat.userInfo(accessToken, openid, requestOrigin(request));
+      const profile = app.wechat.userInfo(accessToken, openid, app.settings.publicUrl);
       if (!profile) throw new ApiError('微信授权已失效，请重新授权', 400);
       const user = signInWechatUser(app.db, profile, platform);
       return ok(toWxUserInfo(user, app.sessions.create(user.id)));
