@@ -1,5 +1,10 @@
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import { loadServerSecrets, type ServerSecrets } from './crypto/index.ts';
@@ -8,6 +13,7 @@ import { openDatabase, type Db } from './db/index.ts';
 import { ApiError, fail } from './envelope.ts';
 import { registerRoutes } from './routes/index.ts';
 import { unboundedParts } from './schemas.ts';
+import { applySecurityHeaders, registerSecurityHeaders } from './securityHeaders.ts';
 import { SessionStore } from './services/sessions.ts';
 import type { Settings } from './settings.ts';
 
@@ -36,10 +42,17 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   ensurePrivateDir(settings.dataDir, 'DATA_DIR');
   const secrets = loadServerSecrets(settings.dataDir);
 
+  const secure = applySecurityHeaders(settings);
   const app = Fastify({
     logger: loggerOptions(settings),
     bodyLimit: 256 * 1024,
     trustProxy: false,
+    // Refused before routing, so before any hook: the headers and envelope are set here.
+    frameworkErrors: (error, request: FastifyRequest, reply: FastifyReply) => {
+      secure(request, reply);
+      const message = error.code === 'FST_ERR_BAD_URL' ? '请求地址无效' : '请求无效';
+      return reply.status(400).send(fail(400, message));
+    },
     // "30" stays a text where a number is asked: the app sends JSON types, nothing to guess.
     ajv: { customOptions: { coerceTypes: false } },
   });
@@ -68,6 +81,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   app.setNotFoundHandler((request, reply) =>
     reply.status(404).send(fail(404, `接口不存在: ${request.method} ${request.url.split('?')[0]}`)),
   );
+
+  await registerSecurityHeaders(app);
 
   // A route whose request schema leaves a text or number unbounded does not start.
   app.addHook('onRoute', (route) => {

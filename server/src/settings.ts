@@ -12,6 +12,13 @@ export interface Settings {
    * address the server hands out (pictures), never the request's Host header.
    */
   publicUrl: string;
+  /**
+   * Origins besides its own that the served app page may connect to and show in its web
+   * page: those of the app's build settings, which `npm start` hands to the build and to the
+   * server alike (see `APP_CONNECT_SETTINGS`, `APP_FRAME_SETTINGS`).
+   */
+  appConnectOrigins: string[];
+  appFrameOrigins: string[];
   dataDir: string;
   /** Folder of the built app served at "/"; null serves no app (tests of the API alone). */
   appDist: string | null;
@@ -57,6 +64,34 @@ function publicUrlSetting(value: string | undefined, host: string, port: number)
   return url.origin + (url.pathname.endsWith('/') ? url.pathname.slice(0, -1) : url.pathname);
 }
 
+/** The app's build settings with the addresses it calls... */
+export const APP_CONNECT_SETTINGS = ['VITE_API_BASE_URL', 'VITE_CHAT_API_URL', 'VITE_IP_ECHO_URL'];
+/** ...and those of the pages its in-app web page shows. */
+export const APP_FRAME_SETTINGS = [
+  'VITE_USER_AGREEMENT_URL',
+  'VITE_PRIVACY_AGREEMENT_URL',
+  'VITE_CHILDREN_PRIVACY_URL',
+  'VITE_CUSTOMER_SERVICE_URL',
+];
+
+function originsOf(env: NodeJS.ProcessEnv, names: string[]): string[] {
+  const origins = new Set<string>();
+  for (const name of names) {
+    const value = env[name];
+    if (!value) continue;
+    let url: URL | undefined;
+    try {
+      url = new URL(value);
+    } catch {
+      // reported below
+    }
+    if (!url || !['http:', 'https:'].includes(url.protocol))
+      throw new StartupError(`${name} must be an http(s) address, got "${value}"`);
+    origins.add(url.origin);
+  }
+  return [...origins];
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = intSetting(env.PORT, 8080, 'PORT');
   const host = env.HOST || '127.0.0.1';
@@ -64,6 +99,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port,
     host,
     publicUrl: publicUrlSetting(env.PUBLIC_URL, host, port),
+    appConnectOrigins: originsOf(env, APP_CONNECT_SETTINGS),
+    appFrameOrigins: originsOf(env, APP_FRAME_SETTINGS),
     dataDir: path.resolve(env.DATA_DIR || path.join(repoRoot, 'data')),
     appDist: env.APP_DIST === '' ? null : path.resolve(env.APP_DIST || path.join(repoRoot, 'app/dist')),
     logLevel: env.LOG_LEVEL || 'info',

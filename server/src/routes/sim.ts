@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { ApiError, ok } from '../envelope.ts';
 import { currentUser, requireUser } from '../plugins/auth.ts';
 import { text } from '../schemas.ts';
+import { sharedPictureHeaders } from '../securityHeaders.ts';
 import { avatarPath, avatarSvg, simulatedAccount, simulatedAccounts } from '../providers/wechat.ts';
 
 /** Stand-ins for the outside services: WeChat's OAuth sheet, the SMS phone, the IP echo. */
@@ -16,15 +17,19 @@ export async function simRoutes(app: FastifyInstance): Promise<void> {
     ),
   );
 
-  app.get<{ Params: { file: string } }>('/sim/wechat/avatar/:file', async (request, reply) => {
-    const match = /^(\w+)\.svg$/.exec(request.params.file);
-    const account = match ? simulatedAccount(match[1]) : undefined;
-    if (!account) throw new ApiError('头像不存在', 404);
-    return reply
-      .header('content-type', 'image/svg+xml; charset=utf-8')
-      .header('cache-control', 'public, max-age=86400')
-      .send(avatarSvg(account));
-  });
+  app.get<{ Params: { file: string } }>(
+    '/sim/wechat/avatar/:file',
+    { helmet: sharedPictureHeaders },
+    async (request, reply) => {
+      const match = /^(\w+)\.svg$/.exec(request.params.file);
+      const account = match ? simulatedAccount(match[1]) : undefined;
+      if (!account) throw new ApiError('头像不存在', 404);
+      return reply
+        .header('content-type', 'image/svg+xml; charset=utf-8')
+        .header('cache-control', 'public, max-age=86400')
+        .send(avatarSvg(account));
+    },
+  );
 
   app.post<{ Body: { appid: string; scope: string; state?: string; account: string } }>(
     '/sim/wechat/authorize',
