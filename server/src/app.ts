@@ -13,7 +13,7 @@ import { openDatabase, type Db } from './db/index.ts';
 import { ApiError, fail } from './envelope.ts';
 import { registerRoutes } from './routes/index.ts';
 import { unboundedParts } from './schemas.ts';
-import { applySecurityHeaders, registerSecurityHeaders } from './securityHeaders.ts';
+import { headersOf, registerSecurityHeaders, securityHeaders } from './securityHeaders.ts';
 import { SessionStore } from './services/sessions.ts';
 import type { Settings } from './settings.ts';
 
@@ -42,14 +42,14 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   ensurePrivateDir(settings.dataDir, 'DATA_DIR');
   const secrets = loadServerSecrets(settings.dataDir);
 
-  const secure = applySecurityHeaders(settings);
+  const everyReply = headersOf(securityHeaders(settings));
   const app = Fastify({
     logger: loggerOptions(settings),
     bodyLimit: 256 * 1024,
     trustProxy: false,
     // Refused before routing, so before any hook: the headers and envelope are set here.
-    frameworkErrors: (error, request: FastifyRequest, reply: FastifyReply) => {
-      secure(request, reply);
+    frameworkErrors: (error, _request: FastifyRequest, reply: FastifyReply) => {
+      reply.headers(everyReply);
       const message = error.code === 'FST_ERR_BAD_URL' ? '请求地址无效' : '请求无效';
       return reply.status(400).send(fail(400, message));
     },
@@ -82,7 +82,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     reply.status(404).send(fail(404, `接口不存在: ${request.method} ${request.url.split('?')[0]}`)),
   );
 
-  await registerSecurityHeaders(app);
+  registerSecurityHeaders(app);
 
   // A route whose request schema leaves a text or number unbounded does not start.
   app.addHook('onRoute', (route) => {

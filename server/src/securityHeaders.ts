@@ -1,6 +1,6 @@
-import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import helmet from 'helmet';
+import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Settings } from './settings.ts';
 
 type Directives = Record<string, string[]>;
@@ -37,7 +37,7 @@ export function securityHeaders(settings: Settings) {
     xFrameOptions: { action: 'deny' },
     // TLS ends in front of this server, and HSTS belongs to whoever ends it.
     strictTransportSecurity: false,
-  } satisfies FastifyHelmetOptions;
+  } satisfies HelmetOptions;
 }
 
 /**
@@ -56,23 +56,49 @@ export const documentPageHeaders = {
     },
   },
   xFrameOptions: { action: 'sameorigin' },
-} satisfies FastifyHelmetOptions;
+} satisfies HelmetOptions;
 
 /** A picture other origins show (the app on a phone runs on an origin of its own). */
 export const sharedPictureHeaders = {
   crossOriginResourcePolicy: { policy: 'cross-origin' },
-} satisfies FastifyHelmetOptions;
+} satisfies HelmetOptions;
 
-/** Registers the headers for every route; routes adjust them with their `helmet` option. */
-export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(fastifyHelmet, securityHeaders(app.settings));
+/**
+ * The headers helmet sets for `options`, worked out once: building its middleware on every
+ * request, as the Fastify plugin does, took more CPU than answering a small request.
+ */
+export function headersOf(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader: (name: string, value: unknown) => (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => delete headers[name.toLowerCase()],
+  };
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, () => {});
+  return headers;
 }
 
-/** For a reply made before any hook runs, such as the one to a malformed address. */
-export function applySecurityHeaders(
-  settings: Settings,
-): (request: FastifyRequest, reply: FastifyReply) => void {
-  // The plugin's types come from helmet's CommonJS build, these from its ES one: the same shape.
-  const apply = helmet(securityHeaders(settings) as Parameters<typeof helmet>[0]);
-  return (request, reply) => apply(request.raw, reply.raw, () => {});
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Headers that replace or add to the ones every reply carries. */
+    securityHeaders?: HelmetOptions;
+  }
+}
+
+/**
+ * Sets the headers on every reply from one hook; a route adjusts them with
+ * `config: { securityHeaders: ... }`, merged over the defaults.
+ */
+export function registerSecurityHeaders(app: FastifyInstance): void {
+  const defaults = securityHeaders(app.settings);
+  const everyReply = headersOf(defaults);
+  const perRoute = new Map<HelmetOptions, Record<string, string>>();
+  app.addHook('onRoute', (route) => {
+    const own = route.config?.securityHeaders;
+    if (own && !perRoute.has(own)) perRoute.set(own, headersOf({ ...defaults, ...own } as HelmetOptions));
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    const own = request.routeOptions.config.securityHeaders;
+    reply.headers((own && perRoute.get(own)) || everyReply);
+    done();
+  });
 }

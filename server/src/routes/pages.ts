@@ -8,12 +8,16 @@ const PAGE_HEADERS = { 'content-type': 'text/html; charset=utf-8', 'cache-contro
 export async function pagesRoutes(app: FastifyInstance): Promise<void> {
   for (const page of AGREEMENT_PAGES) {
     const html = renderAgreementPage(page);
-    app.get(`/agreement/${page.file}`, { helmet: documentPageHeaders }, async (_request, reply) =>
-      reply.headers(PAGE_HEADERS).send(html),
+    app.get(
+      `/agreement/${page.file}`,
+      { config: { securityHeaders: documentPageHeaders } },
+      async (_request, reply) => reply.headers(PAGE_HEADERS).send(html),
     );
   }
   const service = renderServicePage();
-  app.get('/service/chat.html', { helmet: documentPageHeaders }, async (_request, reply) =>
-    reply.headers(PAGE_HEADERS).send(service),
+  app.get(
+    '/service/chat.html',
+    { config: { securityHeaders: documentPageHeaders } },
+    async (_request, reply) => reply.headers(PAGE_HEADERS).send(service),
   );
 }

@@ -19,7 +19,7 @@ export async function simRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: { file: string } }>(
     '/sim/wechat/avatar/:file',
-    { helmet: sharedPictureHeaders },
+    { config: { securityHeaders: sharedPictureHeaders } },
     async (request, reply) => {
       const match = /^(\w+)\.svg$/.exec(request.params.file);
       const account = match ? simulatedAccount(match[1]) : undefined;
