@@ -164,9 +164,27 @@ export async function launchServer(options: ServerOptions = {}): Promise<AppServ
 }
 
 export const test = base.extend<
-  { startServer: (options?: ServerOptions) => Promise<AppServer> },
+  { startServer: (options?: ServerOptions) => Promise<AppServer>; securityPolicyViolations: string[] },
   { server: AppServer }
 >({
+  // Every test runs under the server's Content-Security-Policy and fails on anything it blocks,
+  // in the page and in the frames of the in-app web page.
+  securityPolicyViolations: [
+    async ({ page }, use) => {
+      const violations: string[] = [];
+      await page.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (e) =>
+          console.error(`CSP violation: ${e.effectiveDirective} blocked ${e.blockedURI || 'inline'}`),
+        );
+      });
+      page.on('console', (m) => {
+        if (/CSP violation|Content Security Policy/.test(m.text())) violations.push(m.text());
+      });
+      await use(violations);
+      expect(violations, 'Content-Security-Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
   server: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from this pattern
     async ({}, use) => {

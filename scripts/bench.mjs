@@ -5,7 +5,6 @@
 import { chromium } from '@playwright/test';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -13,7 +12,7 @@ import { APP_DIR, buildApp, isBuildStale } from './lib/appBuild.mjs';
 import { CPU_SLOWDOWN, FAST_3G, mainThreadTimes, tabTapTimes, timeToShown } from './lib/benchBrowser.mjs';
 import { buildBareVantPage, buildBareVuePage, serveStatic } from './lib/benchPages.mjs';
 import { findChromium } from './lib/chromium.mjs';
-import { ROOT, bin, run, serverCommand } from './lib/processes.mjs';
+import { ROOT, bin, freePort, run, serverCommand } from './lib/processes.mjs';
 
 // As with `npm start`: an APP_DIST of one's own is measured as it is, app/dist is rebuilt when stale.
 const APP_DIST = process.env.APP_DIST ? path.resolve(process.env.APP_DIST) : path.join(APP_DIR, 'dist');
@@ -82,17 +81,6 @@ function reportSizes(dist) {
 }
 
 // --- time to the home shell ---------------------------------------------------------------
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 async function waitUntilAnswering(url, child) {
   const deadline = Date.now() + 20_000;

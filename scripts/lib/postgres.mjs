@@ -2,9 +2,9 @@
 // loopback port, trust authentication, no fsync. Stopped and removed by `stop()`.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { freePort } from './processes.mjs';
 
 const isRoot = () => typeof process.getuid === 'function' && process.getuid() === 0;
 
@@ -22,17 +22,6 @@ export function findPostgresBin(env = process.env) {
   for (const dir of (env.PATH ?? '').split(path.delimiter).filter(Boolean))
     if (fs.existsSync(path.join(dir, 'initdb')) && fs.existsSync(path.join(dir, 'pg_ctl'))) return dir;
   return null;
-}
-
-export function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /**

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { openDatabase } from '../src/db/index.ts';
 import { RequestCrypto } from '../src/crypto/index.ts';
 import { HybridDecryptor } from '../src/crypto/hybrid.ts';
+import { loadOrCreateServerKeys } from '../src/crypto/serverKeys.ts';
 import { encryptRequest } from '../src/crypto/testing.ts';
 
 const ROUND_MS = 1000;
@@ -34,8 +35,8 @@ const fmt = (x: number) => Math.round(x).toLocaleString('en-US');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-bench-'));
 const db = await openDatabase({ databaseUrl: '', dataDir: dir });
 try {
-  const crypto = new RequestCrypto(dir, db, Number.MAX_SAFE_INTEGER);
-  const keys = crypto.serverKeys;
+  const keys = loadOrCreateServerKeys(dir);
+  const crypto = new RequestCrypto(keys, db, Number.MAX_SAFE_INTEGER);
   const decryptor = new HybridDecryptor(keys);
   const bodies = Array.from({ length: 256 }, () => encryptRequest(keys.publicKeyBase64, TEXT));
   const blocks = bodies.map((b) => Buffer.from(b.key, 'base64'));

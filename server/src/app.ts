@@ -1,18 +1,28 @@
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
+import { loadServerSecrets, type ServerSecrets } from './crypto/index.ts';
+import { ensurePrivateDir } from './crypto/keyFiles.ts';
 import { openDatabase, type Db } from './db/index.ts';
 import { ApiError, fail } from './envelope.ts';
 import { registerRoutes } from './routes/index.ts';
 import { PayoutWorker } from './services/payouts.ts';
 import { schedulePurge } from './services/purge.ts';
+import { unboundedParts } from './schemas.ts';
+import { headersOf, registerSecurityHeaders, securityHeaders } from './securityHeaders.ts';
 import { SessionStore } from './services/sessions.ts';
 import type { Settings } from './settings.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings;
+    secrets: ServerSecrets;
     db: Db;
     sessions: SessionStore;
     payouts: PayoutWorker;
@@ -35,17 +45,32 @@ function cacheControlOf(file: string): string {
   return HASHED_ASSET.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
-/** Builds the server: plugins, then routes. Tests call this and use `app.inject`. */
+/**
+ * Builds the server: start-up checks, plugins, then routes. Tests call this and use
+ * `app.inject`. An unusable data folder or key file rejects with a `StartupError`.
+ */
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+  ensurePrivateDir(settings.dataDir, 'DATA_DIR');
+  // Every instance reads the keys from here; the first start makes the folder and the keys.
+  if (settings.keyDir !== settings.dataDir) ensurePrivateDir(settings.keyDir, 'KEY_DIR');
+  const secrets = loadServerSecrets(settings.keyDir);
+
+  const everyReply = headersOf(securityHeaders(settings));
   const app = Fastify({
     logger: loggerOptions(settings),
     bodyLimit: 256 * 1024,
     // Only the named proxies may speak for the client; otherwise the socket's address counts.
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
+    // Refused before routing, so before any hook: the headers and envelope are set here.
+    frameworkErrors: (error, _request: FastifyRequest, reply: FastifyReply) => {
+      reply.headers(everyReply);
+      const message = error.code === 'FST_ERR_BAD_URL' ? '请求地址无效' : '请求无效';
+      return reply.status(400).send(fail(400, message));
+    },
+    // "30" stays a text where a number is asked: the app sends JSON types, nothing to guess.
+    ajv: { customOptions: { coerceTypes: false } },
   });
 
-  // Every instance reads the keys from here; the first start makes the folder and the keys.
-  fs.mkdirSync(settings.keyDir, { recursive: true, mode: 0o700 });
   const db = await openDatabase({
     databaseUrl: settings.databaseUrl,
     dataDir: settings.dataDir,
@@ -53,6 +78,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     searchPath: settings.databaseSchema,
   });
   app.decorate('settings', settings);
+  app.decorate('secrets', secrets);
   app.decorate('db', db);
   app.decorate('sessions', new SessionStore(db));
   const purge = schedulePurge(db, (err) => app.log.warn({ err }, 'purge of expired records failed'));
@@ -81,6 +107,15 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     reply.status(404).send(fail(404, `接口不存在: ${request.method} ${request.url.split('?')[0]}`)),
   );
 
+  registerSecurityHeaders(app);
+
+  // A route whose request schema leaves a text or number unbounded does not start.
+  app.addHook('onRoute', (route) => {
+    const faults = (['body', 'querystring', 'params'] as const).flatMap((part) =>
+      unboundedParts(route.schema?.[part]).map((fault) => `${part} ${fault}`),
+    );
+    if (faults.length) throw new Error(`${route.method} ${route.url}: ${faults.join('; ')}`);
+  });
   await registerRoutes(app);
 
   app.decorate(

@@ -1,8 +1,25 @@
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
-import { loadSettings } from './settings.ts';
+import { loadSettings, type Settings } from './settings.ts';
+import { StartupError } from './startup.ts';
 
-const settings = loadSettings();
-const app = await buildApp(settings);
+/** One line and exit status 1: whatever stops the start is something to fix, not a crash to read. */
+function refuseToStart(err: unknown): never {
+  const message = err instanceof Error ? err.message : String(err);
+  console.error(`Could not start the server: ${message}`);
+  if (!(err instanceof StartupError) && /^(debug|trace)$/.test(process.env.LOG_LEVEL ?? ''))
+    console.error(err);
+  process.exit(1);
+}
+
+let settings: Settings;
+let app: FastifyInstance;
+try {
+  settings = loadSettings();
+  app = await buildApp(settings);
+} catch (err) {
+  refuseToStart(err);
+}
 
 let closing = false;
 async function shutdown(signal: string): Promise<void> {
@@ -19,9 +36,8 @@ process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
 try {
   await app.listen({ port: settings.port, host: settings.host });
-  const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  console.log(`Tavimo is running at http://${shownHost}:${settings.port}/  (data: ${settings.dataDir})`);
 } catch (err) {
-  console.error(`Could not start the server: ${(err as Error).message}`);
-  process.exit(1);
+  refuseToStart(err);
 }
+const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+console.log(`Tavimo is running at http://${shownHost}:${settings.port}/  (data: ${settings.dataDir})`);

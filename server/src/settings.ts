@@ -1,11 +1,24 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { StartupError } from './startup.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 export interface Settings {
   port: number;
   host: string;
+  /**
+   * Where clients reach this server, without a trailing slash: the base of every absolute
+   * address the server hands out (pictures, APK downloads), never the request's Host header.
+   */
+  publicUrl: string;
+  /**
+   * Origins besides its own that the served app page may connect to and show in its web
+   * page: those of the app's build settings, which `npm start` hands to the build and to the
+   * server alike (see `APP_CONNECT_SETTINGS`, `APP_FRAME_SETTINGS`).
+   */
+  appConnectOrigins: string[];
+  appFrameOrigins: string[];
   dataDir: string;
   /** `postgres://…` to keep everything in PostgreSQL instead of the SQLite file in `dataDir`. */
   databaseUrl: string;
@@ -50,8 +63,6 @@ export interface Settings {
   withdrawCheckValidMs: number;
   /** The app's WeChat open-platform app id; the simulated WeChat provider accepts only this one. */
   wechatAppId: string;
-  /** Where clients reach this server (no trailing slash); absolute addresses such as APK downloads start with it. */
-  publicUrl: string;
   /** Feedback messages a user may send per hour. */
   feedbackPerHour: number;
 }
@@ -59,7 +70,7 @@ export interface Settings {
 function intSetting(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
-  if (!Number.isInteger(n)) throw new Error(`${name} must be a whole number, got "${value}"`);
+  if (!Number.isInteger(n)) throw new StartupError(`${name} must be a whole number, got "${value}"`);
   return n;
 }
 
@@ -70,13 +81,6 @@ function schemaSetting(value: string | undefined): string {
   return value;
 }
 
-function urlSetting(value: string | undefined, fallback: string): string {
-  const url = (value || fallback).replace(/\/+$/, '');
-  if (!/^https?:\/\/[^/\s]+(\/\S*)?$/.test(url))
-    throw new Error(`PUBLIC_URL must be an http(s) address, got "${value}"`);
-  return url;
-}
-
 function listSetting(value: string | undefined): string[] {
   return (value ?? '')
     .split(',')
@@ -84,15 +88,63 @@ function listSetting(value: string | undefined): string[] {
     .filter(Boolean);
 }
 
+function publicUrlSetting(value: string | undefined, host: string, port: number): string {
+  if (value === undefined || value === '') {
+    // A server listening on every address is reached on this machine at loopback.
+    const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+    return `http://${shown}:${port}`;
+  }
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    // reported below
+  }
+  if (!url || !['http:', 'https:'].includes(url.protocol) || url.search || url.hash || url.username)
+    throw new StartupError(
+      `PUBLIC_URL must be the http(s) address clients reach the server at, such as https://api.example.com, got "${value}"`,
+    );
+  return url.origin + (url.pathname.endsWith('/') ? url.pathname.slice(0, -1) : url.pathname);
+}
+
+/** The app's build settings with the addresses it calls... */
+export const APP_CONNECT_SETTINGS = ['VITE_API_BASE_URL', 'VITE_CHAT_API_URL', 'VITE_IP_ECHO_URL'];
+/** ...and those of the pages its in-app web page shows. */
+export const APP_FRAME_SETTINGS = [
+  'VITE_USER_AGREEMENT_URL',
+  'VITE_PRIVACY_AGREEMENT_URL',
+  'VITE_CHILDREN_PRIVACY_URL',
+  'VITE_CUSTOMER_SERVICE_URL',
+];
+
+function originsOf(env: NodeJS.ProcessEnv, names: string[]): string[] {
+  const origins = new Set<string>();
+  for (const name of names) {
+    const value = env[name];
+    if (!value) continue;
+    let url: URL | undefined;
+    try {
+      url = new URL(value);
+    } catch {
+      // reported below
+    }
+    if (!url || !['http:', 'https:'].includes(url.protocol))
+      throw new StartupError(`${name} must be an http(s) address, got "${value}"`);
+    origins.add(url.origin);
+  }
+  return [...origins];
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(env.DATA_DIR || path.join(repoRoot, 'data'));
   const port = intSetting(env.PORT, 8080, 'PORT');
   const host = env.HOST || '127.0.0.1';
-  const shownHost =
-    host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   return {
     port,
     host,
+    publicUrl: publicUrlSetting(env.PUBLIC_URL, host, port),
+    appConnectOrigins: originsOf(env, APP_CONNECT_SETTINGS),
+    appFrameOrigins: originsOf(env, APP_FRAME_SETTINGS),
     dataDir,
     databaseUrl: env.DATABASE_URL || '',
     databaseSchema: schemaSetting(env.DATABASE_SCHEMA),
@@ -111,7 +163,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     riskWithdrawScore: intSetting(env.RISK_WITHDRAW_SCORE, 600, 'RISK_WITHDRAW_SCORE'),
     smsOutbox: env.SMS_OUTBOX !== 'off',
     wechatAppId: env.WECHAT_APP_ID || 'wx0123456789abcdef',
-    publicUrl: urlSetting(env.PUBLIC_URL, `http://${shownHost}:${port}`),
     feedbackPerHour: intSetting(env.FEEDBACK_PER_HOUR, 10, 'FEEDBACK_PER_HOUR'),
     payoutWorker: env.PAYOUT_WORKER !== 'off',
     payoutIntervalMs: intSetting(env.PAYOUT_INTERVAL_MS, 2000, 'PAYOUT_INTERVAL_MS'),

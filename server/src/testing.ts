@@ -3,10 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { RawBuilder } from 'kysely';
-import { randomBytes } from 'node:crypto';
+import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, afterEach } from 'vitest';
 import { buildApp } from './app.ts';
+import { PRIVATE_KEY_FILE } from './crypto/serverKeys.ts';
 import { testSettings, type Settings } from './settings.ts';
 
 /**
@@ -16,6 +17,7 @@ import { testSettings, type Settings } from './settings.ts';
 export const testDatabaseUrl = process.env.TEST_DATABASE_URL ?? '';
 
 const opened: Array<{ app: FastifyInstance; dir: string; schema: string }> = [];
+const folders: string[] = [];
 let admin: pg.Pool | undefined;
 const adminPool = () => (admin ??= new pg.Pool({ connectionString: testDatabaseUrl, max: 2 }));
 
@@ -27,15 +29,38 @@ afterEach(async () => {
     if (dir) fs.rmSync(dir, { recursive: true, force: true });
     if (schema) await adminPool().query(`DROP SCHEMA ${schema} CASCADE`);
   }
+  for (const dir of folders.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
 afterAll(async () => {
   await admin?.end();
   admin = undefined;
 });
 
-/** A fresh, empty place for one app's tables: nothing on SQLite, a new schema on PostgreSQL. */
-export async function freshStore(): Promise<{ dir: string; schema: string; settings: Partial<Settings> }> {
+/** A fresh folder, removed after the test. */
+export function tempDir(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-test-'));
+  folders.push(dir);
+  return dir;
+}
+
+let sharedKeyPem: string | undefined;
+
+/** One RSA key per test file: the server makes its key at start-up, and each costs up to 100 ms. */
+function seedServerKey(dir: string): void {
+  sharedKeyPem ??= generateKeyPairSync('rsa', { modulusLength: 2048 })
+    .privateKey.export({ type: 'pkcs8', format: 'pem' })
+    .toString();
+  fs.writeFileSync(path.join(dir, PRIVATE_KEY_FILE), sharedKeyPem, { mode: 0o600 });
+}
+
+/** A fresh, empty place for one app's tables: nothing on SQLite, a new schema on PostgreSQL. */
+export async function freshStore({ seedKey = true } = {}): Promise<{
+  dir: string;
+  schema: string;
+  settings: Partial<Settings>;
+}> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-test-'));
+  if (seedKey) seedServerKey(dir);
   if (!testDatabaseUrl) return { dir, schema: '', settings: {} };
   const schema = `t_${randomBytes(8).toString('hex')}`;
   await adminPool().query(`CREATE SCHEMA ${schema}`);
@@ -66,7 +91,8 @@ export async function buildTestInstances(
   setup: (app: FastifyInstance) => void = () => {},
 ) {
   if (!testDatabaseUrl) throw new Error('several instances need TEST_DATABASE_URL (PostgreSQL)');
-  const { dir, schema, settings } = await freshStore();
+  // The instances race to make the keys, as on a fresh deployment.
+  const { dir, schema, settings } = await freshStore({ seedKey: false });
   const apps = await Promise.all(
     Array.from({ length: count }, () => buildApp(testSettings(dir, { ...settings, ...overrides }))),
   );

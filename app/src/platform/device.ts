@@ -42,11 +42,17 @@ function browserName(ua: string): string {
   return 'Browser';
 }
 
+/** "Pixel 7 Build/UQ1A" → "Pixel 7"; by index, as /\s*Build\/.*$/ is quadratic in a run of blanks. */
+function beforeBuildTag(model: string): string {
+  const at = model.indexOf('Build/');
+  return (at < 0 ? model : model.slice(0, at)).trim();
+}
+
 /** Readable device facts from a browser's user agent (the web stand-in for the device query). */
 export function parseUserAgent(ua: string): DeviceInfo {
   const android = /Android\s*([\d.]*)[^;)]*(?:;\s*([^;)]*))?/.exec(ua);
   if (android) {
-    let model = (android[2] ?? '').replace(/\s*Build\/.*$/, '').trim();
+    let model = beforeBuildTag(android[2] ?? '');
     // Chrome's reduced user agent hides the model as "K"; Firefox names only the form factor.
     if (['', 'K', 'wv', 'Mobile', 'Tablet'].includes(model)) model = 'Android device';
     const brand = brands.find(([re]) => re.test(model))?.[1] ?? 'Android';

@@ -55,12 +55,28 @@ describe('HybridDecryptor', () => {
   });
 
   it('treats a block of a wrong size or above the modulus like a bad block', () => {
-    for (const block of [Buffer.alloc(255, 1), Buffer.alloc(256, 0xff)]) {
+    const good = Buffer.from(leadingZeroBody(keys.publicKeyBase64).key, 'base64');
+    const blocks = [
+      Buffer.alloc(255, 1),
+      Buffer.alloc(256, 0xff),
+      good.subarray(1),
+      Buffer.concat([Buffer.alloc(1), good]),
+    ];
+    for (const block of blocks) {
       const expected = createHmac('sha256', keys.rejectionSecret).update(block).digest();
       expect(decryptor.unwrapKey(block)).toEqual(expected);
     }
+    expect(decryptor.unwrapKey(good)).toEqual(AES_KEY);
   });
 });
+
+/** A genuine body whose RSA block begins with a zero byte (one in 256 do). */
+function leadingZeroBody(publicKey: string): EncryptedBody {
+  for (;;) {
+    const body = encryptRequest(publicKey, TEXT, { aesKey: AES_KEY });
+    if (Buffer.from(body.key, 'base64')[0] === 0) return body;
+  }
+}
 
 describe('unpadPkcs1Implicit', () => {
   const message = Buffer.alloc(32, 0xab);
@@ -191,6 +207,16 @@ describe('opening encrypted bodies through a route', () => {
     // Reused key with fresh data is the same replay.
     expect((await post(app, '/test/open', { ...genuine(), key: body.key })).body.code).toBe(409);
     expect((await post(app, '/test/open', genuine())).body.code).toBe(200);
+  });
+
+  it('refuses a replay whose block lost or gained a leading zero byte', async () => {
+    const body = leadingZeroBody(publicKey);
+    const block = Buffer.from(body.key, 'base64');
+    expect((await post(app, '/test/open', body)).body.code).toBe(200);
+    for (const key of [block.subarray(1), Buffer.concat([Buffer.alloc(1), block])]) {
+      const res = await post(app, '/test/open', { ...body, key: key.toString('base64') });
+      expect(res.body).toEqual({ code: 500, message: '请求数据解密失败', data: null });
+    }
   });
 
   it.each([

@@ -48,8 +48,9 @@ export class HybridDecryptor {
     const key = strictBase64(body.key);
     const data = strictBase64(body.data);
     const iv = strictBase64(body.iv);
-    // Base64 is a property of the public input; refusing it early tells nothing about keys.
-    if (!key || !data || !iv) throw decryptFailed();
+    // Base64 and the block length are properties of the public input; refusing them early
+    // tells nothing about keys.
+    if (!key || !this.isFullBlock(key) || !data || !iv) throw decryptFailed();
     try {
       const aesKey = this.unwrapKey(key);
       const decipher = createDecipheriv('aes-256-cbc', aesKey, iv);
@@ -60,12 +61,21 @@ export class HybridDecryptor {
     }
   }
 
+  /**
+   * RSA reads a shorter block as the same number with leading zeros, so one key would have
+   * several encodings, each with its own replay hash: only the modulus length is accepted.
+   */
+  isFullBlock(ciphertext: Buffer): boolean {
+    return ciphertext.length === this.keys.blockBytes;
+  }
+
   /** Always 32 bytes: the sender's AES key, or a stand-in when the block is not a valid one. */
   unwrapKey(ciphertext: Buffer): Buffer {
     const synthetic = createHmac('sha256', this.keys.rejectionSecret).update(ciphertext).digest();
+    if (!this.isFullBlock(ciphertext)) return synthetic.subarray(0, AES_KEY_BYTES);
     let em: Buffer;
     try {
-      // Fails only for a block of the wrong size or not below the modulus: public facts.
+      // Fails only for a block not below the modulus: a public fact.
       em = privateDecrypt({ key: this.keys.privateKey, padding: constants.RSA_NO_PADDING }, ciphertext);
     } catch {
       em = Buffer.alloc(this.keys.blockBytes);

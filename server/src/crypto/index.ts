@@ -7,6 +7,7 @@ import { HybridDecryptor, decryptFailed, type EncryptedBody } from './hybrid.ts'
 import { ReplayGuard } from './replay.ts';
 import type { RequestFields } from './requestText.ts';
 import { loadOrCreateServerKeys, type ServerKeys } from './serverKeys.ts';
+import { loadOrCreateSmsCodeKey } from './smsCodeKey.ts';
 
 export { DECRYPT_FAILED_MESSAGE, type EncryptedBody } from './hybrid.ts';
 export { RequestFields } from './requestText.ts';
@@ -32,25 +33,31 @@ export const encryptedBodySchema = {
   },
 } as const;
 
+/** Every key the server holds; read (or made) and checked at start-up, before anything listens. */
+export interface ServerSecrets {
+  rsa: ServerKeys;
+  smsCode: Buffer;
+}
+
+/** Loads both key files of `keyDir`; an unusable one is a `StartupError` naming the file. */
+export function loadServerSecrets(keyDir: string): ServerSecrets {
+  return { rsa: loadOrCreateServerKeys(keyDir), smsCode: loadOrCreateSmsCodeKey(keyDir) };
+}
+
 /** The server's key pair and the opening of encrypted request bodies. */
 export class RequestCrypto {
-  private keys?: ServerKeys;
-  private decryptor?: HybridDecryptor;
+  private readonly decryptor: HybridDecryptor;
   private readonly replay: ReplayGuard;
   private readonly limiter: RateLimiter;
 
   constructor(
-    private readonly keyDir: string,
+    readonly serverKeys: ServerKeys,
     db: Db,
     decryptPerMinute: number,
   ) {
+    this.decryptor = new HybridDecryptor(serverKeys);
     this.replay = new ReplayGuard(db);
     this.limiter = new RateLimiter(db, 'decrypt', decryptPerMinute, 60_000);
-  }
-
-  /** Loaded (or created) on first use, so builds that never touch crypto do not pay for key generation. */
-  get serverKeys(): ServerKeys {
-    return (this.keys ??= loadOrCreateServerKeys(this.keyDir));
   }
 
   get publicKeyBase64(): string {
@@ -71,7 +78,7 @@ export class RequestCrypto {
    */
   async open(body: EncryptedBody): Promise<RequestFields> {
     const encryptedKey = HybridDecryptor.encryptedKey(body);
-    if (!encryptedKey) throw decryptFailed();
+    if (!encryptedKey || !this.decryptor.isFullBlock(encryptedKey)) throw decryptFailed();
     const hash = ReplayGuard.hash(encryptedKey);
     if (await this.replay.seen(hash)) throw replayed();
     const fields = this.decrypt(body);
@@ -82,7 +89,6 @@ export class RequestCrypto {
 
   /** Decrypts without the replay bookkeeping (benchmarks, diagnostics). */
   decrypt(body: EncryptedBody): RequestFields {
-    this.decryptor ??= new HybridDecryptor(this.serverKeys);
     return this.decryptor.decrypt(body);
   }
 }
@@ -96,11 +102,7 @@ export async function limitDecryption(request: FastifyRequest, _reply: FastifyRe
   await request.server.crypto.assertRateAllowed(currentUser(request).id);
 }
 
-/** Decorates the root instance with `crypto`; the key pair is made on listen at the latest. */
+/** Decorates the root instance with `crypto`, over the key pair loaded at start-up. */
 export function setupCrypto(app: FastifyInstance): void {
-  const crypto = new RequestCrypto(app.settings.keyDir, app.db, app.settings.decryptPerMinute);
-  app.decorate('crypto', crypto);
-  app.addHook('onListen', async () => {
-    void crypto.serverKeys;
-  });
+  app.decorate('crypto', new RequestCrypto(app.secrets.rsa, app.db, app.settings.decryptPerMinute));
 }

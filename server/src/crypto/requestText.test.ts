@@ -58,6 +58,24 @@ describe('RequestFields', () => {
   });
 
   it.each([
+    ['int', 'uid', { min: 0, max: 12 }, 12],
+    ['int', 'neg', { min: -3, max: 0 }, -3],
+    ['float', 'half', { min: 0, max: 1 }, 0.5],
+    ['intOrNull', 'missing', { min: 0, max: 1 }, null],
+  ] as const)('%s(%s) within %o = %s', (reader, key, range, value) => {
+    expect(fields[reader](key, range)).toBe(value);
+  });
+
+  it.each([
+    ['int', 'uid', { min: 0, max: 11 }, '请求数据字段 uid 应在 0 到 11 之间'],
+    ['int', 'neg', { min: 0, max: 100 }, '请求数据字段 neg 应在 0 到 100 之间'],
+    ['float', 'ecpm', { min: 0, max: 10 }, '请求数据字段 ecpm 应在 0 到 10 之间'],
+    ['floatOrNull', 'tiny', { min: 1, max: 2 }, '请求数据字段 tiny 应在 1 到 2 之间'],
+  ] as const)('%s(%s) outside %o refuses with a clear error', (reader, key, range, message) => {
+    expect(() => fields[reader](key, range)).toThrow(expect.objectContaining({ code: 400, message }));
+  });
+
+  it.each([
     ['int', 'ecpm', '请求数据字段 ecpm 应为整数'],
     ['int', 'big', '请求数据字段 big 应为整数'],
     ['int', 'missing', '请求数据字段 missing 应为整数'],

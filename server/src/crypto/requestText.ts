@@ -29,6 +29,15 @@ export function parseRequestText(text: string): RequestFields {
   return new RequestFields(values);
 }
 
+/** Inclusive bounds of a number field. */
+export interface Range {
+  min: number;
+  max: number;
+}
+
+const SAFE_INTEGERS: Range = { min: Number.MIN_SAFE_INTEGER, max: Number.MAX_SAFE_INTEGER };
+const FINITE: Range = { min: -Number.MAX_VALUE, max: Number.MAX_VALUE };
+
 const INT = /^-?\d+$/;
 const FLOAT = /^-?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
@@ -58,29 +67,30 @@ export class RequestFields {
     return v === 'null' ? null : v;
   }
 
-  int(key: string): number {
-    return this.required(key, this.intOrNull(key), '整数');
+  /** A whole number within `range` (by default every integer a double holds exactly). */
+  int(key: string, range: Range = SAFE_INTEGERS): number {
+    return this.required(key, this.intOrNull(key, range), '整数');
   }
 
-  intOrNull(key: string): number | null {
+  intOrNull(key: string, range: Range = SAFE_INTEGERS): number | null {
     const v = this.raw(key);
     if (v === 'null') return null;
     const n = Number(v);
     if (!INT.test(v) || !Number.isSafeInteger(n)) throw fieldError(key, '整数');
-    return n;
+    return inRange(key, n, range);
   }
 
   /** Accepts "15.0", "0.5", "1e-7" and, leniently, an integer such as "15". */
-  float(key: string): number {
-    return this.required(key, this.floatOrNull(key), '数字');
+  float(key: string, range: Range = FINITE): number {
+    return this.required(key, this.floatOrNull(key, range), '数字');
   }
 
-  floatOrNull(key: string): number | null {
+  floatOrNull(key: string, range: Range = FINITE): number | null {
     const v = this.raw(key);
     if (v === 'null') return null;
     const n = Number(v);
     if (!FLOAT.test(v) || !Number.isFinite(n)) throw fieldError(key, '数字');
-    return n;
+    return inRange(key, n, range);
   }
 
   bool(key: string): boolean {
@@ -105,6 +115,11 @@ export class RequestFields {
     if (value === null) throw fieldError(key, kind);
     return value;
   }
+}
+
+function inRange(key: string, n: number, { min, max }: Range): number {
+  if (n < min || n > max) throw new ApiError(`请求数据字段 ${key} 应在 ${min} 到 ${max} 之间`, 400);
+  return n;
 }
 
 function fieldError(key: string, kind: string): ApiError {

@@ -1,22 +1,11 @@
 import { createPublicKey, generateKeyPairSync } from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { testSettings } from '../settings.ts';
-import { post } from '../testing.ts';
+import { post, tempDir } from '../testing.ts';
 import { loadOrCreateServerKeys, PRIVATE_KEY_FILE } from './serverKeys.ts';
-
-const dirs: string[] = [];
-function tempDir(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-keys-'));
-  dirs.push(dir);
-  return dir;
-}
-afterEach(() => {
-  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
-});
 
 async function fetchPublicKey(dataDir: string): Promise<string> {
   const app = await buildApp(testSettings(dataDir));
@@ -53,11 +42,10 @@ describe('server key pair', () => {
     ).not.toThrow();
   });
 
-  it('is made when the server starts listening', async () => {
+  it('is made when the server is built, before it listens', async () => {
     const dir = tempDir();
     const app = await buildApp(testSettings(dir));
     try {
-      await app.listen({ port: 0, host: '127.0.0.1' });
       expect(fs.existsSync(path.join(dir, PRIVATE_KEY_FILE))).toBe(true);
     } finally {
       await app.close();

@@ -3,6 +3,7 @@ import { Kysely, PostgresDialect, SqliteDialect, sql, type CompiledQuery, type S
 import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
+import { StartupError } from '../startup.ts';
 import { isPostgres, migrations } from './migrations/index.ts';
 import type { Schema } from './schema.ts';
 
@@ -22,8 +23,7 @@ export interface DatabaseOptions {
   searchPath?: string;
 }
 
-/** A start-up failure the operator can fix; main prints its message alone. */
-export class StartupError extends Error {}
+export { StartupError };
 
 // PostgreSQL hands out 64-bit integers and sums as text, to be safe beyond 2^53. Gold and
 // counts stay far below that, and the services expect numbers from either engine.

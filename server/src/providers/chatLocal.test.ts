@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LocalChatProvider, localAnswer } from './chatLocal.ts';
+import { LocalChatProvider, localAnswer, withoutTrailingPunctuation } from './chatLocal.ts';
 
 // 16:30 UTC on Monday 1 January is already Tuesday 00:30 in China.
 const NOW = new Date('2024-01-01T16:30:00Z');
@@ -34,6 +34,32 @@ describe('localAnswer', () => {
     const answer = localAnswer('请详细介绍一下'.repeat(10), NOW);
     expect(answer).toContain('…”');
     expect(answer.length).toBeLessThan(120);
+  });
+});
+
+describe('withoutTrailingPunctuation', () => {
+  it.each([
+    ['吃了吗？?！!。', '吃了吗'],
+    ['a?b?', 'a?b'],
+    ['???', ''],
+    ['', ''],
+    ['no marks', 'no marks'],
+  ])('%s → %s', (text, trimmed) => {
+    expect(withoutTrailingPunctuation(text)).toBe(trimmed);
+  });
+});
+
+describe('localAnswer on long runs of marks', () => {
+  // 60 KB of "?" before a letter took seconds with a /[?]+$/ pattern; the bound is generous.
+  it.each([
+    ['"?" × 256 K', '?'.repeat(256 * 1024)],
+    ['"?" × 256 K then a letter', `${'?'.repeat(256 * 1024)}x`],
+    ['"？" × 256 K then a letter', `${'？'.repeat(256 * 1024)}x`],
+  ])('answers %s at once', (_name, question) => {
+    const start = performance.now();
+    const answer = localAnswer(question, NOW);
+    expect(performance.now() - start).toBeLessThan(200);
+    expect(answer).toContain('离线模式');
   });
 });
 

@@ -36,9 +36,25 @@ function greetingFor(hour: number): string {
   return '晚上好';
 }
 
+const TRAILING_PUNCTUATION = new Set(['？', '?', '。', '！', '!']);
+
+/**
+ * Cut by a walk from the end: a pattern like /[?]+$/ tries every start in a run of marks
+ * that is not at the end, which takes quadratic time on "???…?x".
+ */
+export function withoutTrailingPunctuation(text: string): string {
+  let end = text.length;
+  while (end > 0 && TRAILING_PUNCTUATION.has(text[end - 1])) end -= 1;
+  return text.slice(0, end);
+}
+
+const TOPIC_CHARS = 30;
+
 function topicOf(question: string): string {
-  const chars = [...question.replace(/\s+/g, ' ').replace(/[？?。！!]+$/, '')];
-  return chars.length > 30 ? `${chars.slice(0, 30).join('')}…` : chars.join('');
+  // Enough UTF-16 units for one character more than is shown, wherever the text is cut.
+  const head = withoutTrailingPunctuation(question.replace(/\s+/g, ' ')).slice(0, 2 * TOPIC_CHARS + 2);
+  const chars = [...head];
+  return chars.length > TOPIC_CHARS ? `${chars.slice(0, TOPIC_CHARS).join('')}…` : chars.join('');
 }
 
 const ABOUT =

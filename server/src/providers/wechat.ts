@@ -20,8 +20,8 @@ export interface WechatProvider {
   /** Redeems an authorisation code once; undefined for an unknown, used or expired code. */
   exchangeCode(code: string, now?: Date): Promise<WxTokenModel | undefined>;
   /**
-   * The profile behind an access token, which must belong to `openid`. `origin` is where
-   * this server is reached, for the picture URLs.
+   * The profile behind an access token, which must belong to `openid`. `origin` is the
+   * server's public address, the base of the picture URLs.
    */
   userInfo(
     accessToken: string,

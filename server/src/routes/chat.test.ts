@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { MAX_CONTENT_LENGTH, MAX_MESSAGES } from '../providers/chat.ts';
 import { buildTestApp } from '../testing.ts';
 
 const KEY = 'sk-0123456789abcdef0123456789abcdef';
@@ -65,6 +66,17 @@ describe('POST /v1/chat/completions, answered locally', () => {
     ],
     ['a message that is not an object', { ...QUESTION, messages: ['hi'] }, 'messages[0].role'],
     ['stream true', { ...QUESTION, stream: true }, '"stream"'],
+    ['a model name of 65 characters', { ...QUESTION, model: 'm'.repeat(65) }, 'at most 64'],
+    [
+      `${MAX_MESSAGES + 1} messages`,
+      { ...QUESTION, messages: Array(MAX_MESSAGES + 1).fill({ role: 'user', content: '你好' }) },
+      `at most ${MAX_MESSAGES} messages`,
+    ],
+    [
+      `a message of ${MAX_CONTENT_LENGTH + 1} characters`,
+      { ...QUESTION, messages: [{ role: 'user', content: '问'.repeat(MAX_CONTENT_LENGTH + 1) }] },
+      `messages[0].content must be at most ${MAX_CONTENT_LENGTH}`,
+    ],
     ['a body that is an array', [QUESTION], 'JSON object'],
     ['a body that is not JSON', '{"model": ', 'not valid JSON'],
   ])('refuses %s with 400', async (_name, payload, message) => {
@@ -73,6 +85,31 @@ describe('POST /v1/chat/completions, answered locally', () => {
     expect(res.status).toBe(400);
     expect(res.body.error.type).toBe('invalid_request_error');
     expect(res.body.error.message).toContain(message);
+  });
+
+  it.each([
+    [`${MAX_MESSAGES} messages`, Array(MAX_MESSAGES).fill({ role: 'user', content: '你好' })],
+    [
+      `a message of ${MAX_CONTENT_LENGTH} characters`,
+      [{ role: 'user', content: '问'.repeat(MAX_CONTENT_LENGTH) }],
+    ],
+  ])('answers %s', async (_name, messages) => {
+    const app = await buildTestApp();
+    expect((await ask(app, { ...QUESTION, messages })).status).toBe(200);
+  });
+
+  // A generous bound: before the size checks, 60 KB of "?" took seconds of blocked event loop.
+  it.each([
+    ['256 KB of "?"', '?'.repeat(256 * 1024), 413],
+    ['250 KB of "?" ending in a letter', `${'?'.repeat(250 * 1024)}x`, 400],
+    ['240 KB of "？" ending in a letter', `${'？'.repeat(80 * 1024)}x`, 400],
+  ])('refuses a message of %s at once', async (_name, content, status) => {
+    const app = await buildTestApp();
+    const start = performance.now();
+    const res = await ask(app, { ...QUESTION, messages: [{ role: 'user', content }] });
+    expect(performance.now() - start).toBeLessThan(200);
+    expect(res.status).toBe(status);
+    expect(res.body.error.type).toBe('invalid_request_error');
   });
 
   it('limits requests per client address with 429', async () => {

@@ -2,13 +2,11 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import zlib from 'node:zlib';
 import { AGREEMENT_PAGES, renderAgreementPage, renderServicePage } from '../pages/layout.ts';
+import { documentPageHeaders } from '../securityHeaders.ts';
 
-// The pages carry inline styles only; the policy keeps it that way in the web view.
+// The security headers (a strict policy for these pages) come from the app-wide hook.
 const PAGE_HEADERS = {
   'content-type': 'text/html; charset=utf-8',
-  'content-security-policy':
-    "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'",
-  'x-content-type-options': 'nosniff',
   'cache-control': 'no-cache',
   vary: 'accept-encoding',
 };
@@ -49,7 +47,8 @@ function pageHandler(html: string) {
 
 /** The agreement pages the app opens in its web view: /agreement/user.html and its two siblings. */
 export async function pagesRoutes(app: FastifyInstance): Promise<void> {
+  const asDocument = { config: { securityHeaders: documentPageHeaders } };
   for (const page of AGREEMENT_PAGES)
-    app.get(`/agreement/${page.file}`, pageHandler(renderAgreementPage(page)));
-  app.get('/service/chat.html', pageHandler(renderServicePage()));
+    app.get(`/agreement/${page.file}`, asDocument, pageHandler(renderAgreementPage(page)));
+  app.get('/service/chat.html', asDocument, pageHandler(renderServicePage()));
 }

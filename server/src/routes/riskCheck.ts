@@ -4,6 +4,7 @@ import { ApiError, ok } from '../envelope.ts';
 import { assertOwnIds, requireUser } from '../plugins/auth.ts';
 import { lookupIpInfo } from '../services/ipInfo.ts';
 import { runRiskCheck, type RiskCheckLoginModel, type RiskCheckWithdrawModel } from '../services/risk.ts';
+import { INT32_MAX, integer, text } from '../schemas.ts';
 import { RateLimiter } from '../services/rateLimit.ts';
 import { findUser } from '../services/users.ts';
 
@@ -16,28 +17,26 @@ function sameText(a: string, b: string): boolean {
   return timingSafeEqual(digest(a), digest(b));
 }
 
-const text = (maxLength = 256) => ({ type: 'string', maxLength });
-
 const loginModelProperties = {
   uid: text(32),
-  devToken: text(),
-  appId: { type: 'integer' },
+  devToken: text(256),
+  appId: integer(0, INT32_MAX),
   appVersion: text(64),
   devicePlatform: text(64),
-  deviceType: text(),
-  deviceBrand: text(),
-  osVersion: text(),
-  nickname: text(),
+  deviceType: text(256),
+  deviceBrand: text(256),
+  osVersion: text(256),
+  nickname: text(256),
   mobile: text(32),
   openid: text(128),
   unionid: text(128),
   avatarUrl: text(2048),
-  ip: text(),
+  ip: text(256),
   longitude: text(64),
   latitude: text(64),
-  organization: text(),
-  region: text(),
-  city: text(),
+  organization: text(256),
+  region: text(256),
+  city: text(256),
 };
 const loginModelSchema = {
   type: 'object',
@@ -47,7 +46,7 @@ const loginModelSchema = {
 const withdrawModelSchema = {
   type: 'object',
   required: ['withdrawMoney', ...Object.keys(loginModelProperties)],
-  properties: { ...loginModelProperties, withdrawMoney: { type: 'integer', minimum: 0 } },
+  properties: { ...loginModelProperties, withdrawMoney: integer(0, INT32_MAX) },
 };
 
 export async function riskCheckRoutes(app: FastifyInstance): Promise<void> {

@@ -2,19 +2,19 @@ import { describe, expect, it } from 'vitest';
 import { buildTestApp } from '../testing.ts';
 
 describe('simulated outside services', () => {
-  it('lists three WeChat accounts whose avatars the server serves', async () => {
-    const app = await buildTestApp();
+  it('lists three WeChat accounts whose avatars the server serves, at its public address whatever the Host', async () => {
+    const app = await buildTestApp({ publicUrl: 'https://api.example.com/tavimo' });
     const res = await app.inject({
       method: 'GET',
       url: '/sim/wechat/accounts',
-      headers: { host: 'example.test:8080' },
+      headers: { host: 'evil.test:8080' },
     });
     const accounts = res.json().data as { key: string; nickname: string; headimgurl: string }[];
     expect(accounts.map((a) => a.key)).toEqual(['a1', 'a2', 'a3']);
     for (const a of accounts) {
       expect(a.nickname).toMatch(/^[\u4e00-\u9fff]+$/);
-      expect(a.headimgurl).toBe(`http://example.test:8080/sim/wechat/avatar/${a.key}.svg`);
-      const avatar = await app.inject({ method: 'GET', url: new URL(a.headimgurl).pathname });
+      expect(a.headimgurl).toBe(`https://api.example.com/tavimo/sim/wechat/avatar/${a.key}.svg`);
+      const avatar = await app.inject({ method: 'GET', url: `/sim/wechat/avatar/${a.key}.svg` });
       expect(avatar.headers['content-type']).toContain('image/svg+xml');
       expect(avatar.body).toContain(Array.from(a.nickname)[0]);
     }

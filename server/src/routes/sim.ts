@@ -1,35 +1,35 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { ApiError, ok } from '../envelope.ts';
 import { currentUser, requireUser } from '../plugins/auth.ts';
+import { text } from '../schemas.ts';
+import { sharedPictureHeaders } from '../securityHeaders.ts';
 import { avatarPath, avatarSvg, simulatedAccount, simulatedAccounts } from '../providers/wechat.ts';
-
-/** Where the caller reaches this server, for absolute picture URLs. */
-export function requestOrigin(request: FastifyRequest): string {
-  return request.host ? `${request.protocol}://${request.host}` : '';
-}
 
 /** Stand-ins for the outside services: WeChat's OAuth sheet, the SMS phone, the IP echo. */
 export async function simRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/sim/wechat/accounts', async (request) => {
-    const origin = requestOrigin(request);
-    return ok(
+  app.get('/sim/wechat/accounts', async () =>
+    ok(
       simulatedAccounts.map((a) => ({
         key: a.key,
         nickname: a.nickname,
-        headimgurl: origin + avatarPath(a.key),
+        headimgurl: app.settings.publicUrl + avatarPath(a.key),
       })),
-    );
-  });
+    ),
+  );
 
-  app.get<{ Params: { file: string } }>('/sim/wechat/avatar/:file', async (request, reply) => {
-    const match = /^(\w+)\.svg$/.exec(request.params.file);
-    const account = match ? simulatedAccount(match[1]) : undefined;
-    if (!account) throw new ApiError('头像不存在', 404);
-    return reply
-      .header('content-type', 'image/svg+xml; charset=utf-8')
-      .header('cache-control', 'public, max-age=86400')
-      .send(avatarSvg(account));
-  });
+  app.get<{ Params: { file: string } }>(
+    '/sim/wechat/avatar/:file',
+    { config: { securityHeaders: sharedPictureHeaders } },
+    async (request, reply) => {
+      const match = /^(\w+)\.svg$/.exec(request.params.file);
+      const account = match ? simulatedAccount(match[1]) : undefined;
+      if (!account) throw new ApiError('头像不存在', 404);
+      return reply
+        .header('content-type', 'image/svg+xml; charset=utf-8')
+        .header('cache-control', 'public, max-age=86400')
+        .send(avatarSvg(account));
+    },
+  );
 
   app.post<{ Body: { appid: string; scope: string; state?: string; account: string } }>(
     '/sim/wechat/authorize',
@@ -39,10 +39,10 @@ export async function simRoutes(app: FastifyInstance): Promise<void> {
           type: 'object',
           required: ['appid', 'scope', 'account'],
           properties: {
-            appid: { type: 'string', maxLength: 64 },
-            scope: { type: 'string', maxLength: 64 },
-            state: { type: 'string', maxLength: 128 },
-            account: { type: 'string', maxLength: 16 },
+            appid: text(64),
+            scope: text(64),
+            state: text(128),
+            account: text(16),
           },
         },
       },

@@ -4,7 +4,7 @@ import { ok } from '../envelope.ts';
 import { currentUser, requestToken, requireUser } from '../plugins/auth.ts';
 import { AD_FORMATS } from '../providers/adNetwork.ts';
 
-const hexId = { type: 'string', pattern: '^[0-9a-f]{32}$' } as const;
+const hexId = { type: 'string', maxLength: 32, pattern: '^[0-9a-f]{32}$' } as const;
 
 /** The simulated ad network that the app's ad SDK simulator asks for fills and views. */
 export async function simAdsRoutes(app: FastifyInstance): Promise<void> {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../envelope.ts';
 import { assertOwnIds, requireUser } from '../plugins/auth.ts';
+import { text } from '../schemas.ts';
 import { walletSummary } from '../services/wallet.ts';
 
 export async function walletRoutes(app: FastifyInstance): Promise<void> {
@@ -12,7 +13,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
         body: {
           type: 'object',
           required: ['uid', 'openid'],
-          properties: { uid: { type: 'string', maxLength: 32 }, openid: { type: 'string', maxLength: 128 } },
+          properties: { uid: text(32), openid: text(128) },
         },
       },
     },

@@ -31,11 +31,12 @@ describe('WeChat sign-in', () => {
     ]);
     expect(token).toMatchObject({ scope: 'snsapi_userinfo', expires_in: 7200 });
 
-    const info = await post(app, '/api/v1/app/getWxUserInfo', {
-      accessToken: token.access_token,
-      openid: token.openid,
-      platform: 0,
-    });
+    const info = await post(
+      app,
+      '/api/v1/app/getWxUserInfo',
+      { accessToken: token.access_token, openid: token.openid, platform: 0 },
+      { host: 'evil.test' },
+    );
     expect(info.body.code).toBe(200);
     const user = info.body.data as Record<string, unknown>;
     expect(Object.keys(user)).toEqual([
@@ -63,7 +64,8 @@ describe('WeChat sign-in', () => {
       platform: 0,
     });
     expect(user.id).toMatch(/^\d{8}$/);
-    expect(user.headimgurl).toMatch(/^http:\/\/[^/]+\/sim\/wechat\/avatar\/a1\.svg$/);
+    expect(user.headimgurl).toBe(`${app.settings.publicUrl}/sim/wechat/avatar/a1.svg`);
+    expect(user.headimgurl).not.toContain('evil.test');
     // The token opens nothing until the login check of this sign-in passed.
     expect(await app.sessions.userFor(user.token as string)).toBeUndefined();
     expect(

@@ -1,15 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError, ok } from '../envelope.ts';
 import { assertOwnIds, currentUser, requestToken, requireUser } from '../plugins/auth.ts';
-import { loadCodeSecret, SmsCodeService } from '../services/sms.ts';
+import { SmsCodeService } from '../services/sms.ts';
+import { integer, text } from '../schemas.ts';
 import { deleteAccount, signInWechatUser, toWxUserInfo } from '../services/users.ts';
-import { requestOrigin } from './sim.ts';
-
-const text = (maxLength: number) => ({ type: 'string', maxLength });
 
 /** Sign-in through WeChat, sign-out, account deletion and phone binding. */
 export async function wxLoginRoutes(app: FastifyInstance): Promise<void> {
-  const smsCodes = new SmsCodeService(app.db, loadCodeSecret(app.settings.keyDir), app.sms);
+  const smsCodes = new SmsCodeService(app.db, app.secrets.smsCode, app.sms);
 
   app.post<{ Body: { code: string } }>(
     '/api/v1/app/getWxTokenByCode',
@@ -28,13 +26,13 @@ export async function wxLoginRoutes(app: FastifyInstance): Promise<void> {
         body: {
           type: 'object',
           required: ['accessToken', 'openid'],
-          properties: { accessToken: text(256), openid: text(128), platform: { type: 'integer' } },
+          properties: { accessToken: text(256), openid: text(128), platform: integer(0, 255) },
         },
       },
     },
     async (request) => {
       const { accessToken, openid, platform = 0 } = request.body;
-      const profile = await app.wechat.userInfo(accessToken, openid, requestOrigin(request));
+      const profile = await app.wechat.userInfo(accessToken, openid, app.settings.publicUrl);
       if (!profile) throw new ApiError('微信授权已失效，请重新授权', 400);
       const user = await signInWechatUser(app.db, profile, platform);
       return ok(toWxUserInfo(user, await app.sessions.create(user.id)));

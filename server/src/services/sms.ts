@@ -1,5 +1,4 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { loadOrCreateSecret } from '../crypto/secretFile.ts';
 import type { Db } from '../db/index.ts';
 import { ApiError } from '../envelope.ts';
 import type { SmsProvider } from '../providers/sms.ts';
@@ -7,7 +6,6 @@ import { RateLimiter } from './rateLimit.ts';
 
 const CODE_TTL_MS = 5 * 60_000;
 const MAX_ATTEMPTS = 5;
-const SECRET_FILE = 'sms-code.key';
 
 export const MSG_BAD_PHONE = '手机号格式不正确';
 export const MSG_TOO_OFTEN = '发送过于频繁，请稍后再试';
@@ -22,14 +20,6 @@ export function isMobileNumber(phone: string): boolean {
 
 export function smsText(code: string): string {
   return `【Tavimo】您的验证码是${code}，5分钟内有效。`;
-}
-
-/**
- * The key of the code hashes, made on first start. A six-digit code has too few values for a
- * plain salted hash to hide it; without this key a copy of the database reveals nothing.
- */
-export function loadCodeSecret(dataDir: string): Buffer {
-  return loadOrCreateSecret(dataDir, SECRET_FILE);
 }
 
 /**
