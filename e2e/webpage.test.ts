@@ -6,7 +6,15 @@
 import type { Page } from '@playwright/test';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { consentTitle, expect, openApp, screenshot, test, type AppServer } from './fixtures';
+import {
+  consentTitle,
+  expect,
+  openApp,
+  screenshot,
+  test,
+  type AppServer,
+  type ServerOptions,
+} from './fixtures';
 
 const PAGES: Record<string, string> = {
   '/start.html': `<!doctype html><meta charset="utf-8"><title>另一来源</title>
@@ -71,8 +79,15 @@ test.afterEach(async () => {
 const frame = (page: Page) => page.frameLocator('iframe');
 const loading = (page: Page) => page.getByTestId('webview-loading');
 
-/** First start: the consent dialog's 《隐私政策》, whose address leads to the other origin. */
-async function openOtherOriginPage(page: Page, server: AppServer): Promise<void> {
+type StartServer = (options?: ServerOptions) => Promise<AppServer>;
+
+/**
+ * First start: the consent dialog's 《隐私政策》, whose address leads to the other origin. The
+ * server is told that address, as a build that links there would be, so its page policy lets
+ * the web page frame it.
+ */
+async function openOtherOriginPage(page: Page, startServer: StartServer): Promise<void> {
+  const server = await startServer({ env: { VITE_PRIVACY_AGREEMENT_URL: `${other.origin}/start.html` } });
   await page.route('**/agreement/privacy.html', (route) =>
     route.fulfill({ status: 302, headers: { location: `${other.origin}/start.html` } }),
   );
@@ -86,9 +101,9 @@ async function openOtherOriginPage(page: Page, server: AppServer): Promise<void>
 test.describe('in-app web page, a page of another origin', () => {
   test('a link followed inside shows the progress indicator, and back closes the page', async ({
     page,
-    server,
+    startServer,
   }) => {
-    await openOtherOriginPage(page, server);
+    await openOtherOriginPage(page, startServer);
 
     await frame(page).getByRole('link', { name: '下一页' }).click();
     await expect(frame(page).locator('h1')).toHaveText('下一页');
@@ -108,9 +123,9 @@ test.describe('in-app web page, a page of another origin', () => {
 
   test('a link to a part of the page leaves no indicator behind, and back still closes the page', async ({
     page,
-    server,
+    startServer,
   }) => {
-    await openOtherOriginPage(page, server);
+    await openOtherOriginPage(page, startServer);
     const entries = await page.evaluate(() => history.length);
     await frame(page).getByRole('link', { name: '条款' }).click();
     await expect(frame(page).getByRole('heading', { name: '条款' })).toBeInViewport();
@@ -122,8 +137,8 @@ test.describe('in-app web page, a page of another origin', () => {
     await expect(page.locator('iframe')).toHaveCount(0);
   });
 
-  test('script dialogs show, and a link meant for a new window opens one', async ({ page, server }) => {
-    await openOtherOriginPage(page, server);
+  test('script dialogs show, and a link meant for a new window opens one', async ({ page, startServer }) => {
+    await openOtherOriginPage(page, startServer);
 
     const dialogs: string[] = [];
     page.on('dialog', (dialog) => {
