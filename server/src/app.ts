@@ -1,16 +1,12 @@
 import fastifyStatic from '@fastify/static';
-import Fastify, {
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-  type FastifyServerOptions,
-} from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import { loadServerSecrets, type ServerSecrets } from './crypto/index.ts';
 import { ensurePrivateDir } from './crypto/keyFiles.ts';
 import { openDatabase, type Db } from './db/index.ts';
 import { ApiError, fail } from './envelope.ts';
+import { setUpLogging } from './logging.ts';
 import { registerRoutes } from './routes/index.ts';
 import { unboundedParts } from './schemas.ts';
 import { headersOf, registerSecurityHeaders, securityHeaders } from './securityHeaders.ts';
@@ -26,14 +22,6 @@ declare module 'fastify' {
   }
 }
 
-/** Headers and body fields that carry secrets; pino replaces them with "[hidden]". */
-const redactPaths = ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'];
-
-export function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
-  if (settings.logLevel === 'silent') return false;
-  return { level: settings.logLevel, redact: { paths: redactPaths, censor: '[hidden]' } };
-}
-
 /**
  * Builds the server: start-up checks, plugins, then routes. Tests call this and use
  * `app.inject`. An unusable data folder or key file rejects with a `StartupError`.
@@ -42,9 +30,10 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   ensurePrivateDir(settings.dataDir, 'DATA_DIR');
   const secrets = loadServerSecrets(settings.dataDir);
 
+  const logging = setUpLogging(settings);
   const everyReply = headersOf(securityHeaders(settings));
   const app = Fastify({
-    logger: loggerOptions(settings),
+    ...logging.options,
     bodyLimit: 256 * 1024,
     trustProxy: false,
     // Refused before routing, so before any hook: the headers and envelope are set here.
@@ -56,6 +45,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     // "30" stays a text where a number is asked: the app sends JSON types, nothing to guess.
     ajv: { customOptions: { coerceTypes: false } },
   });
+
+  logging.attach(app);
 
   const db = openDatabase(settings.dataDir);
   app.decorate('settings', settings);
