@@ -87,7 +87,8 @@ function readOutput(stream, log, bytesPerSecond) {
     log.bytes += chunk.length;
     for (const byte of chunk) if (byte === 10) log.lines += 1;
   };
-  const drain = () => stream.on('data', count);
+  // After pause() a 'data' listener alone does not restart the flow.
+  const drain = () => stream.on('data', count).resume();
   if (!bytesPerSecond) {
     drain();
     return () => {};
@@ -114,6 +115,7 @@ async function startServer(dataDir, logLevel, readerBytesPerSecond) {
   const child = spawn(command, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env });
   // Whatever ends this script ends its servers too.
   process.once('exit', () => child.kill('SIGKILL'));
+  for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, () => process.exit(1));
   const log = { bytes: 0, lines: 0 };
   const catchUp = readOutput(child.stdout, log, readerBytesPerSecond);
   child.stderr.on('data', (chunk) => process.stderr.write(chunk));
@@ -134,7 +136,11 @@ async function startServer(dataDir, logLevel, readerBytesPerSecond) {
   const stop = () =>
     new Promise((resolve) => {
       if (child.exitCode !== null) return resolve();
-      child.once('exit', resolve);
+      const kill = setTimeout(() => child.kill('SIGKILL'), 15_000);
+      child.once('exit', () => {
+        clearTimeout(kill);
+        resolve();
+      });
       catchUp();
       child.kill('SIGTERM');
     });
