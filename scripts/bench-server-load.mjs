@@ -13,12 +13,13 @@ import { Worker, isMainThread, parentPort, workerData } from 'node:worker_thread
 import { ROOT, freePort, serverCommand } from './lib/processes.mjs';
 
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS || 60);
-const ROUNDS = 5;
-const ROUND_SECONDS = 4;
+const ROUNDS = 7;
+const ROUND_SECONDS = 3;
 const SLOW_READER_BYTES_PER_SECOND = 1024 * 1024;
 const WORKERS = 4;
 const CONNECTIONS_PER_WORKER = 8;
 const PATH = '/api/v1/app/getRiskControlScore';
+const CLOCK_TICKS = 100;
 const BODY = JSON.stringify({ type: 'RISK_CONTROL_LOGIN_SCORE' });
 
 /** One worker: its connections each send the next request as soon as the last one answered. */
@@ -70,13 +71,24 @@ function rssMb(pid) {
   }
 }
 
+/** CPU time the process has used, in ms (all its threads, the log writer's too). */
+function cpuMs(pid) {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS;
+  } catch {
+    return NaN;
+  }
+}
+
 /** Reads the server's output as fast as it comes, or at most `bytesPerSecond`. */
 function readOutput(stream, log, bytesPerSecond) {
   const count = (chunk) => {
     log.bytes += chunk.length;
     for (const byte of chunk) if (byte === 10) log.lines += 1;
   };
-  const drain = () => stream.on('data', count);
+  // After pause() a 'data' listener alone does not restart the flow.
+  const drain = () => stream.on('data', count).resume();
   if (!bytesPerSecond) {
     drain();
     return () => {};
@@ -101,6 +113,9 @@ async function startServer(dataDir, logLevel, readerBytesPerSecond) {
   delete env.LOG_LEVEL;
   if (logLevel) env.LOG_LEVEL = logLevel;
   const child = spawn(command, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env });
+  // Whatever ends this script ends its servers too.
+  process.once('exit', () => child.kill('SIGKILL'));
+  for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, () => process.exit(1));
   const log = { bytes: 0, lines: 0 };
   const catchUp = readOutput(child.stdout, log, readerBytesPerSecond);
   child.stderr.on('data', (chunk) => process.stderr.write(chunk));
@@ -121,7 +136,11 @@ async function startServer(dataDir, logLevel, readerBytesPerSecond) {
   const stop = () =>
     new Promise((resolve) => {
       if (child.exitCode !== null) return resolve();
-      child.once('exit', resolve);
+      const kill = setTimeout(() => child.kill('SIGKILL'), 15_000);
+      child.once('exit', () => {
+        clearTimeout(kill);
+        resolve();
+      });
       catchUp();
       child.kill('SIGTERM');
     });
@@ -132,6 +151,7 @@ async function startServer(dataDir, logLevel, readerBytesPerSecond) {
 async function loadFor(server, seconds) {
   const logBefore = { ...server.log };
   const samples = [{ at: 0, mb: rssMb(server.pid) }];
+  const cpuBefore = cpuMs(server.pid);
   const start = Date.now();
   const sampler = setInterval(() => {
     samples.push({ at: Math.round((Date.now() - start) / 1000), mb: rssMb(server.pid) });
@@ -155,6 +175,7 @@ async function loadFor(server, seconds) {
   const failed = results.reduce((n, r) => n + r.failed, 0);
   return {
     rate: done / elapsed,
+    cpuMicrosPerRequest: (1000 * (cpuMs(server.pid) - cpuBefore)) / Math.max(done, 1),
     done,
     failed,
     logBytesPerRequest: (server.log.bytes - logBefore.bytes) / Math.max(done, 1),
@@ -193,19 +214,24 @@ async function throughput() {
     throw err;
   });
   try {
-    const rates = { floor: [], logged: [] };
-    let last;
+    const runs = { floor: [], logged: [] };
     for (let round = 0; round < ROUNDS; round++) {
-      rates.floor.push((await loadFor(floor, ROUND_SECONDS)).rate);
-      last = await loadFor(logged, ROUND_SECONDS);
-      rates.logged.push(last.rate);
+      runs.floor.push(await loadFor(floor, ROUND_SECONDS));
+      runs.logged.push(await loadFor(logged, ROUND_SECONDS));
     }
-    const [a, b] = [median(rates.floor), median(rates.logged)];
+    const rate = (list) => median(list.map((r) => r.rate));
+    const cpu = (list) => median(list.map((r) => r.cpuMicrosPerRequest)).toFixed(1);
     console.log(
-      `  logging off (silent)   ${fmt(a).padStart(7)} req/s (median of ${ROUNDS} × ${ROUND_SECONDS} s)`,
+      `  logging off (silent)   ${fmt(rate(runs.floor)).padStart(7)} req/s, ${cpu(runs.floor)} µs CPU per request` +
+        ` (medians of ${ROUNDS} × ${ROUND_SECONDS} s)`,
     );
-    console.log(`  default log level      ${fmt(b).padStart(7)} req/s; ${perRequest(last)}`);
-    console.log(`  the default level keeps ${((100 * b) / a).toFixed(0)}% of the throughput`);
+    console.log(
+      `  default log level      ${fmt(rate(runs.logged)).padStart(7)} req/s, ${cpu(runs.logged)} µs CPU per request;` +
+        ` ${perRequest(runs.logged.at(-1))}`,
+    );
+    console.log(
+      `  the default level keeps ${((100 * rate(runs.logged)) / rate(runs.floor)).toFixed(0)}% of the throughput`,
+    );
   } finally {
     await floor.close();
     await logged.close();

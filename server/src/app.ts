@@ -1,16 +1,12 @@
 import fastifyStatic from '@fastify/static';
-import Fastify, {
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-  type FastifyServerOptions,
-} from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import { loadServerSecrets, type ServerSecrets } from './crypto/index.ts';
 import { ensurePrivateDir } from './crypto/keyFiles.ts';
 import { openDatabase, type Db } from './db/index.ts';
 import { ApiError, fail } from './envelope.ts';
+import { setUpLogging } from './logging.ts';
 import { registerRoutes } from './routes/index.ts';
 import { PayoutWorker } from './services/payouts.ts';
 import { schedulePurge } from './services/purge.ts';
@@ -27,14 +23,6 @@ declare module 'fastify' {
     sessions: SessionStore;
     payouts: PayoutWorker;
   }
-}
-
-/** Headers and body fields that carry secrets; pino replaces them with "[hidden]". */
-const redactPaths = ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'];
-
-export function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
-  if (settings.logLevel === 'silent') return false;
-  return { level: settings.logLevel, redact: { paths: redactPaths, censor: '[hidden]' } };
 }
 
 // A build names its chunks by content ("assets/index-CAecQPid.js"): such a name never changes
@@ -55,9 +43,10 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   if (settings.keyDir !== settings.dataDir) ensurePrivateDir(settings.keyDir, 'KEY_DIR');
   const secrets = loadServerSecrets(settings.keyDir);
 
+  const logging = setUpLogging(settings);
   const everyReply = headersOf(securityHeaders(settings));
   const app = Fastify({
-    logger: loggerOptions(settings),
+    ...logging.options,
     bodyLimit: 256 * 1024,
     // Only the named proxies may speak for the client; otherwise the socket's address counts.
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
@@ -70,6 +59,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     // "30" stays a text where a number is asked: the app sends JSON types, nothing to guess.
     ajv: { customOptions: { coerceTypes: false } },
   });
+
+  logging.attach(app);
 
   const db = await openDatabase({
     databaseUrl: settings.databaseUrl,
