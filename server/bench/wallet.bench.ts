@@ -23,11 +23,16 @@ function serve(mode: 'bare' | 'tavimo', env: Record<string, string> = {}): Promi
   children.push(child);
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`server exited (${code})`)));
-    let seen = '';
+    // Its request log is read and dropped, as a log collector would take it.
+    let seen: string | null = '';
     child.stdout!.on('data', (chunk: Buffer) => {
+      if (seen === null) return;
       seen += chunk.toString();
       const url = /^LISTENING (\S+)$/m.exec(seen)?.[1];
-      if (url) resolve(url);
+      if (url) {
+        seen = null;
+        resolve(url);
+      }
     });
   });
 }
