@@ -46,6 +46,8 @@ try {
       0,
     );
     const token = await app.sessions.create(user.id);
+    // As a passing login check would.
+    await app.sessions.settlePending(user.id, 60_000, true);
     await db
       .insertInto('ad_confirmations')
       .values(
