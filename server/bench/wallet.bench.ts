@@ -8,6 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startPostgres } from '../../scripts/lib/postgres.mjs';
+import { riskCheckBody } from '../src/fixtures/flows.ts';
+import type { WxUserInfoModel } from '../src/services/users.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SECONDS = Number(process.env.BENCH_SECONDS || 8);
@@ -60,27 +62,7 @@ async function walletRequest(base: string) {
       platform: 0,
     })
   ).data;
-  await post(base, '/api/v1/app/loginRiskCheck', {
-    uid: user.id,
-    devToken: 'dev_0123456789abcdefghijklmnopqrstuv',
-    appId: 100001,
-    appVersion: '1.0.0',
-    devicePlatform: 'Android',
-    deviceType: 'Pixel 7',
-    deviceBrand: 'Google',
-    osVersion: 'Android 14',
-    nickname: user.nickname,
-    mobile: '',
-    openid: user.openid,
-    unionid: user.unionid,
-    avatarUrl: user.headimgurl,
-    ip: '127.0.0.1',
-    longitude: '0',
-    latitude: '0',
-    organization: '本地网络',
-    region: '本地',
-    city: '本机网络 局域网',
-  });
+  await post(base, '/api/v1/app/loginRiskCheck', riskCheckBody(user as unknown as WxUserInfoModel));
   return {
     path: '/api/v1/app/queryWallet',
     headers: { 'content-type': 'application/json', token: String(user.token) },
