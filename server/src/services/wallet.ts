@@ -106,7 +106,8 @@ export async function todayGold(db: Db, uid: string, now = new Date()): Promise<
   return Number(row.total);
 }
 
-// The summary in one query: the balance, what was earned today and what was paid out this month.
+// The summary in one query: the balance, what was earned today, what was paid out this month
+// and what the user's juniors earned them today and this month.
 const walletWithToday = preparedQuery(4, (db, uid: string, day: string, monthFrom: string, monthTo: string) =>
   db
     .selectFrom('wallets as w')
@@ -128,6 +129,19 @@ const walletWithToday = preparedQuery(4, (db, uid: string, day: string, monthFro
         .where('a.paid_at', '>=', monthFrom)
         .where('a.paid_at', '<', monthTo)
         .as('monthWithdraw'),
+      eb
+        .selectFrom('agent_incomes as i')
+        .select((sub) => sub.fn.coalesce(sub.fn.sum<number>('i.gold'), sub.lit(0)).as('total'))
+        .where('i.superior', '=', eb.ref('w.uid'))
+        .where('i.china_day', '=', day)
+        .as('todayLevelGold'),
+      eb
+        .selectFrom('agent_incomes as i')
+        .select((sub) => sub.fn.coalesce(sub.fn.sum<number>('i.gold'), sub.lit(0)).as('total'))
+        .where('i.superior', '=', eb.ref('w.uid'))
+        .where('i.created_at', '>=', monthFrom)
+        .where('i.created_at', '<', monthTo)
+        .as('monthLevelGold'),
     ])
     .where('w.uid', '=', uid),
 );
@@ -148,8 +162,8 @@ export async function walletSummary(db: Db, user: UserRow, now = new Date()): Pr
     todayGold: Number(wallet.today ?? 0),
     monthWithdraw: Number(wallet.monthWithdraw ?? 0),
     withdrawable: wallet.gold,
-    // Team income has no records yet; it reads as zero until it does.
-    todayLevelMoney: 0,
-    monthLevelMoney: 0,
+    // Shares are kept in gold; the summary speaks fen (100 gold a fen).
+    todayLevelMoney: Number(wallet.todayLevelGold ?? 0) / 100,
+    monthLevelMoney: Number(wallet.monthLevelGold ?? 0) / 100,
   };
 }
