@@ -59,7 +59,13 @@ const ARTWORK = [
   { source: 'rank2.svg', out: 'images/rank2.png', width: 60, height: 60, transparent: true },
   { source: 'rank3.svg', out: 'images/rank3.png', width: 60, height: 60, transparent: true },
   { source: 'gold_coins.svg', out: 'icon/gold_coins.png', width: 48, height: 48, transparent: true },
-  { source: 'rankinglist_bg.svg', out: 'images/rankinglist_bg.png', width: 1080, height: 900, transparent: false },
+  {
+    source: 'rankinglist_bg.svg',
+    out: 'images/rankinglist_bg.png',
+    width: 1080,
+    height: 900,
+    transparent: false,
+  },
 ];
 // Pictures that came as PNG without a source here: a WebP copy of each, at the same size.
 const WEBP_COPIES = [{ png: 'images/abg.png', out: 'images/abg.webp', width: 720, height: 1380 }];
