@@ -272,6 +272,13 @@ export interface SimWechatTransfersTable {
   updated_at: string;
 }
 
+/** Gold a user earned on one China day (credits only), kept with every credit. */
+export interface GoldDaysTable {
+  china_day: string;
+  uid: string;
+  gold: number;
+}
+
 /** The agent's share of one paid withdrawal of a junior; at most one per withdrawal. */
 export interface AgentIncomesTable {
   id: Generated<number>;
@@ -321,6 +328,7 @@ export interface Schema {
   withdraw_tier_uses: WithdrawTierUsesTable;
   withdraw_applications: WithdrawApplicationsTable;
   sim_wechat_transfers: SimWechatTransfersTable;
+  gold_days: GoldDaysTable;
   agent_incomes: AgentIncomesTable;
   team_audit: TeamAuditTable;
 }

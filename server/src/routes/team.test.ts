@@ -339,6 +339,7 @@ describe('ranking', () => {
     await setUserFlag(app.db, outsider.id, 'ban', true);
     // Yesterday's gold does not count.
     await sql`UPDATE gold_ledger SET china_day = '2000-01-01' WHERE uid = ${leader.id}`.execute(app.db);
+    await sql`UPDATE gold_days SET china_day = '2000-01-01' WHERE uid = ${leader.id}`.execute(app.db);
     await creditGold(app.db, leader.id, 100, 'operator');
     const body = await call(app, junior, 'dataReport/queryDataReportRankingList', { type: 0 });
     expect(body).toEqual({

@@ -13,25 +13,17 @@ export interface RankingListModel {
   todayGold: number;
 }
 
-// Sums the day's credits per user from the (china_day, uid, amount) index alone, then reads
-// the users it ranks.
+// The day's top of the (china_day, gold) index, walked down until ten users who may be shown.
 const topEarners = preparedQuery(1, (db, day: string) =>
   db
-    .selectFrom((eb) =>
-      eb
-        .selectFrom('gold_ledger')
-        .select(['uid', (sub) => sub.fn.sum<number>('amount').as('gold')])
-        .where('china_day', '=', day)
-        .where('amount', '>', 0)
-        .groupBy('uid')
-        .as('t'),
-    )
-    .innerJoin('users as u', 'u.id', 't.uid')
-    .select(['t.uid', 't.gold', 'u.nickname', 'u.headimgurl'])
+    .selectFrom('gold_days as d')
+    .innerJoin('users as u', 'u.id', 'd.uid')
+    .select(['d.uid', 'd.gold', 'u.nickname', 'u.headimgurl'])
+    .where('d.china_day', '=', day)
     .where('u.is_banned', '=', 0)
     .where('u.deleted_at', 'is', null)
-    .orderBy('t.gold', 'desc')
-    .orderBy('t.uid')
+    .orderBy('d.gold', 'desc')
+    .orderBy('d.uid')
     .limit(RANKING_SIZE),
 );
 

@@ -73,10 +73,19 @@ export async function moveGold(
       const exists = await trx.selectFrom('wallets').select('id').where('uid', '=', uid).executeTakeFirst();
       throw exists ? new ApiError('金币余额不足', 400) : new ApiError('钱包不存在', 404);
     }
+    const day = chinaDay(now);
     await trx
       .insertInto('gold_ledger')
-      .values({ uid, amount, balance_after: row.gold, reason, china_day: chinaDay(now), created_at: at })
+      .values({ uid, amount, balance_after: row.gold, reason, china_day: day, created_at: at })
       .execute();
+    if (amount > 0)
+      await trx
+        .insertInto('gold_days')
+        .values({ china_day: day, uid, gold: amount })
+        .onConflict((oc) =>
+          oc.columns(['china_day', 'uid']).doUpdateSet((eb) => ({ gold: eb('gold_days.gold', '+', amount) })),
+        )
+        .execute();
     return row.gold;
   });
 }

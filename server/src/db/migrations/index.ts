@@ -618,13 +618,33 @@ const team: Migration = {
       .addColumn('created_at', 'text', (c) => c.notNull())
       .execute();
     await db.schema.createIndex('team_audit_uid').on('team_audit').columns(['uid', 'action']).execute();
-    // The ranking sums a day's credits per user from the index alone; the records page a
-    // user's movements by time.
+    // Gold earned per user and China day, kept with every credit: the ranking reads the top of
+    // one day from an index instead of summing the day's ledger. Filled from the ledger so far.
     await db.schema
-      .createIndex('gold_ledger_day_uid_amount')
-      .on('gold_ledger')
-      .columns(['china_day', 'uid', 'amount'])
+      .createTable('gold_days')
+      .addColumn('china_day', 'text', (c) => c.notNull())
+      .addColumn('uid', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('gold', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('gold_days_pk', ['china_day', 'uid'])
       .execute();
+    // In the ranking's own order, ties by id included, so its top is read straight off the index.
+    await db.schema
+      .createIndex('gold_days_ranking')
+      .on('gold_days')
+      .columns(['china_day', 'gold desc', 'uid'])
+      .execute();
+    await db
+      .insertInto('gold_days')
+      .columns(['china_day', 'uid', 'gold'])
+      .expression((eb) =>
+        eb
+          .selectFrom('gold_ledger')
+          .select(['china_day', 'uid', (sub) => sub.fn.sum('amount').as('gold')])
+          .where('amount', '>', 0)
+          .groupBy(['china_day', 'uid']),
+      )
+      .execute();
+    // The records page a user's movements by time.
     await db.schema
       .createIndex('gold_ledger_uid_created')
       .on('gold_ledger')
