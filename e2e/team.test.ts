@@ -62,7 +62,7 @@ test('a leader invites a new user, who earns and withdraws; both see the team, t
   await expect(tabBar(phone).getByText('生活日程', { exact: true })).toBeVisible();
   const junior = await signInFromHome(phone, '山间清风');
   expect(((await (await bound).json()) as { code: number }).code).toBe(200);
-  await expect(toast(phone)).toHaveText('已加入团队');
+  await expect(phone.getByText(`团长ID：${leader.id}`)).toBeVisible();
 
   await admin(server, 'credit-gold', junior.id, '12000');
   await withdraw03(phone);

@@ -7,7 +7,6 @@ import { createPreferences, type PreferenceStore } from '../platform/preferences
 import { claimRememberedInvite, INVITE_KEY, parseInviteLink, rememberInviteFromStartLink } from './invite';
 
 vi.mock('../api/wxLogin/WxLoginApi', () => ({ WxLoginApi: { bindInviter: vi.fn(async () => {}) } }));
-vi.mock('../utils/toast', () => ({ Toash: { showToast: vi.fn() } }));
 
 function memoryStore(): PreferenceStore {
   const values = new Map<string, string>();

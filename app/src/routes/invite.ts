@@ -8,7 +8,6 @@ import { Capacitor } from '@capacitor/core';
 import { WxLoginApi } from '../api/wxLogin/WxLoginApi';
 import { preferences, type PreferenceStore } from '../platform/preferences';
 import { UserPageController } from '../pages/my/UserPageController';
-import { Toash } from '../utils/toast';
 
 export const INVITE_KEY = 'team_invite_leader';
 
@@ -51,8 +50,8 @@ export async function claimRememberedInvite(store: PreferenceStore = preferences
   await store.remove(INVITE_KEY);
   if (leader === user.id || user.superior) return;
   await WxLoginApi.bindInviter(user.id, leader);
+  // No toast of its own: "登录成功" is still on screen, and the header shows the leader's id.
   await session.setUserData({ ...user, superior: leader });
-  Toash.showToast('已加入团队');
 }
 
 /**
