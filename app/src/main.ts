@@ -5,6 +5,7 @@ import { installBrowserBackKey } from './core/backKey';
 import { nav } from './core/navigator';
 import MainApp from './MainApp.vue';
 import { isRequestFailed, reportError } from './pages/components/errorSurface';
+import { listenForInviteLinks } from './routes/invite';
 import { onBackButton } from './platform/backButton';
 import { exitApp, onExit } from './platform/exit';
 import { lockPortrait } from './platform/orientation';
@@ -32,6 +33,7 @@ async function main(): Promise<void> {
   // Replaced at build time, so a normal build carries neither the branch nor the module.
   if (import.meta.env.VITE_E2E_HOOKS === 'true') void import('./e2eHooks');
 
+  listenForInviteLinks();
   installBrowserBackKey();
   onBackButton(() => nav().systemBack());
   // On the phone, back on the last screen leaves the app; a browser tab just stays.

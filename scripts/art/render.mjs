@@ -5,7 +5,8 @@
 // size on screen), the settings and update artwork: images/qinshaonian.png, icon/close.png,
 // images/updateBg.jpg, the reward dialog's images/jingbilingqu.png and
 // images/kaixinshouxia_btn_blank.png, the earnings artwork: icon/tixian_record.png, common_faq.png,
-// wechatpay.png, images/empty.png, and a WebP copy of the calendar's background. The WebP copies come from
+// wechatpay.png, images/empty.png, the ranking's images/rank1-3.png, rankinglist_bg.png and
+// icon/gold_coins.png, and a WebP copy of the calendar's background. The WebP copies come from
 // Chromium's own encoder, so nothing else is needed.
 import { chromium } from '@playwright/test';
 import fs from 'node:fs';
@@ -54,6 +55,17 @@ const ARTWORK = [
   { source: 'common_faq.svg', out: 'icon/common_faq.png', width: 48, height: 48, transparent: true },
   { source: 'wechatpay.svg', out: 'icon/wechatpay.png', width: 60, height: 60, transparent: true },
   { source: 'empty.svg', out: 'images/empty.png', width: 500, height: 500, transparent: true },
+  { source: 'rank1.svg', out: 'images/rank1.png', width: 60, height: 60, transparent: true },
+  { source: 'rank2.svg', out: 'images/rank2.png', width: 60, height: 60, transparent: true },
+  { source: 'rank3.svg', out: 'images/rank3.png', width: 60, height: 60, transparent: true },
+  { source: 'gold_coins.svg', out: 'icon/gold_coins.png', width: 48, height: 48, transparent: true },
+  {
+    source: 'rankinglist_bg.svg',
+    out: 'images/rankinglist_bg.png',
+    width: 1080,
+    height: 900,
+    transparent: false,
+  },
 ];
 // Pictures that came as PNG without a source here: a WebP copy of each, at the same size.
 const WEBP_COPIES = [{ png: 'images/abg.png', out: 'images/abg.webp', width: 720, height: 1380 }];

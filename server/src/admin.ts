@@ -6,6 +6,7 @@ import type { WithdrawStatus } from './db/schema.ts';
 import { ApiError } from './envelope.ts';
 import { listFeedback } from './services/feedback.ts';
 import { listVersions, publishVersion, PublishError } from './services/versions.ts';
+import { bindJunior, releaseJunior, setUserFlag } from './services/team.ts';
 import { creditGold } from './services/wallet.ts';
 import { reviewWithdrawal } from './services/withdraw.ts';
 import { loadSettings, type Settings } from './settings.ts';
@@ -23,7 +24,15 @@ const USAGE = `usage: npm run admin -- <command> [options]
   list-withdrawals [review|pending|paying|paid|failed|rejected]
       the newest 50 applications
   credit-gold <uid> <amount>
-      gives a user gold, with its ledger row (for trying things locally)`;
+      gives a user gold, with its ledger row (for trying things locally)
+  make-agent <uid> [--off]
+      makes a user a team leader (agent), who earns a share of the juniors' withdrawals
+  bind-junior <uid> <leader uid>
+      binds a user to an agent as a junior
+  unbind-junior <uid>
+      releases a junior from their leader
+  ban <uid> [--off]
+      bans a user (and ends their sessions), or lifts the ban`;
 
 class UsageError extends Error {}
 
@@ -128,6 +137,37 @@ async function credit(db: Db, [uid, amount]: string[]): Promise<void> {
   console.log(`user ${uid} now has ${balance} gold`);
 }
 
+function flagArgs(args: string[]): { uid: string; on: boolean } {
+  const { values, positionals } = parseArgs({
+    args,
+    allowPositionals: true,
+    options: { off: { type: 'boolean', default: false } },
+  });
+  const [uid, extra] = positionals;
+  if (!uid) throw new UsageError('the user id is missing');
+  if (extra !== undefined) throw new UsageError(`unexpected "${extra}"`);
+  return { uid, on: !values.off };
+}
+
+async function flag(db: Db, which: 'agent' | 'ban', args: string[]): Promise<void> {
+  const { uid, on } = flagArgs(args);
+  await setUserFlag(db, uid, which, on);
+  const state = which === 'agent' ? (on ? 'an agent' : 'no longer an agent') : on ? 'banned' : 'not banned';
+  console.log(`user ${uid} is ${state}`);
+}
+
+async function bind(db: Db, [junior, leader]: string[]): Promise<void> {
+  if (!junior || !leader) throw new UsageError('the junior and the leader ids are required');
+  await bindJunior(db, junior, leader);
+  console.log(`user ${junior} is now a junior of ${leader}`);
+}
+
+async function unbind(db: Db, [junior]: string[]): Promise<void> {
+  if (!junior) throw new UsageError('the user id is missing');
+  const leader = await releaseJunior(db, junior);
+  console.log(`user ${junior} is no longer a junior of ${leader}`);
+}
+
 async function main(argv: string[]): Promise<number> {
   const [command, ...args] = argv;
   const commands: Record<string, (db: Db, settings: Settings) => Promise<void>> = {
@@ -137,6 +177,10 @@ async function main(argv: string[]): Promise<number> {
     'review-withdrawal': (db) => review(db, args),
     'list-withdrawals': (db) => withdrawals(db, args),
     'credit-gold': (db) => credit(db, args),
+    'make-agent': (db) => flag(db, 'agent', args),
+    'bind-junior': (db) => bind(db, args),
+    'unbind-junior': (db) => unbind(db, args),
+    ban: (db) => flag(db, 'ban', args),
   };
   const run = command ? commands[command] : undefined;
   if (!run) {

@@ -114,6 +114,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     new PayoutWorker(db, app.wechatPay, {
       leaseMs: settings.payoutLeaseMs,
       processingRetryMs: Math.max(settings.payoutIntervalMs, 1000),
+      agentSharePercent: settings.agentSharePercent,
     }),
   );
   if (settings.payoutWorker)

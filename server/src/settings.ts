@@ -65,12 +65,20 @@ export interface Settings {
   wechatAppId: string;
   /** Feedback messages a user may send per hour. */
   feedbackPerHour: number;
+  /** Percent of a junior's paid withdrawal that the junior's agent earns, as gold. */
+  agentSharePercent: number;
 }
 
 function intSetting(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
   if (!Number.isInteger(n)) throw new StartupError(`${name} must be a whole number, got "${value}"`);
+  return n;
+}
+
+function percentSetting(value: string | undefined, fallback: number, name: string): number {
+  const n = intSetting(value, fallback, name);
+  if (n < 0 || n > 100) throw new Error(`${name} must be from 0 to 100, got "${value}"`);
   return n;
 }
 
@@ -169,6 +177,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     payoutLeaseMs: intSetting(env.PAYOUT_LEASE_MS, 60_000, 'PAYOUT_LEASE_MS'),
     withdrawAutoMaxFen: intSetting(env.WITHDRAW_AUTO_MAX_FEN, 100, 'WITHDRAW_AUTO_MAX_FEN'),
     withdrawCheckValidMs: intSetting(env.WITHDRAW_CHECK_VALID_MS, 10 * 60_000, 'WITHDRAW_CHECK_VALID_MS'),
+    agentSharePercent: percentSetting(env.AGENT_SHARE_PERCENT, 10, 'AGENT_SHARE_PERCENT'),
   };
 }
 

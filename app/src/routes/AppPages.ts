@@ -11,7 +11,10 @@ import LaunchView from '../pages/launch/LaunchView.vue';
 import { BindingPhoneController } from '../pages/bindingPhone/BindingPhoneController';
 import { PincodeController } from '../pages/bindingPhone/PincodeController';
 import { FeedbackController } from '../pages/my/feedback/FeedbackController';
+import { GoldRecordController } from '../pages/my/goldRecord/GoldRecordController';
+import { MyTeamController } from '../pages/my/myTeam/MyTeamController';
 import { SettingsController } from '../pages/my/settings/SettingsController';
+import { RankingListController } from '../pages/rankingList/RankingListController';
 import { RevenueController } from '../pages/taskCenter/revenue/RevenueController';
 import { WithdrawRecordController } from '../pages/taskCenter/revenue/WithdrawRecordController';
 import { WxloginPageController } from '../pages/wxLogin/WxloginPageController';
@@ -68,8 +71,20 @@ export class AppPages {
       page: lazy(() => import('../pages/taskCenter/revenue/WithdrawRecordPage.vue')),
       bindings: [() => lazyPut(WithdrawRecordController, () => new WithdrawRecordController())],
     },
-    { name: '/myteam-page', page: NotAvailablePage, bindings: [] },
-    { name: '/goldrecord-page', page: NotAvailablePage, bindings: [] },
-    { name: '/rankinglist-page', page: NotAvailablePage, bindings: [] },
+    {
+      name: '/myteam-page',
+      page: lazy(() => import('../pages/my/myTeam/MyTeamPage.vue')),
+      bindings: [() => lazyPut(MyTeamController, () => new MyTeamController())],
+    },
+    {
+      name: '/goldrecord-page',
+      page: lazy(() => import('../pages/my/goldRecord/GoldRecordPage.vue')),
+      bindings: [() => lazyPut(GoldRecordController, () => new GoldRecordController())],
+    },
+    {
+      name: '/rankinglist-page',
+      page: lazy(() => import('../pages/rankingList/RankingListPage.vue')),
+      bindings: [() => lazyPut(RankingListController, () => new RankingListController())],
+    },
   ];
 }

@@ -29,3 +29,10 @@ export function fenToShortYuanText(fen: number): string {
   const text = String(fen / 100);
   return /^-?\d+$/.test(text) ? `${text}.0` : text;
 }
+
+const grouped = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2, useGrouping: true });
+
+/** A number grouped by thousands as in "#,###.##": 1234567 → 1,234,567. */
+export function formatNumber(n: number): string {
+  return grouped.format(n);
+}

@@ -272,6 +272,40 @@ export interface SimWechatTransfersTable {
   updated_at: string;
 }
 
+/** Gold a user earned on one China day (credits only), kept with every credit. */
+export interface GoldDaysTable {
+  china_day: string;
+  uid: string;
+  gold: number;
+}
+
+/** The agent's share of one paid withdrawal of a junior; at most one per withdrawal. */
+export interface AgentIncomesTable {
+  id: Generated<number>;
+  withdraw_id: number;
+  /** The junior who withdrew. */
+  uid: string;
+  /** The agent who earned the share. */
+  superior: string;
+  withdraw_money: number;
+  share_percent: number;
+  /** The share as credited, in gold (100 gold a fen). */
+  gold: number;
+  china_day: string;
+  created_at: string;
+}
+
+/** Who bound or unbound a junior, or made or banned a user, and when. */
+export interface TeamAuditTable {
+  id: Generated<number>;
+  action: 'bind' | 'unbind' | 'agent' | 'unagent' | 'ban' | 'unban';
+  uid: string;
+  superior: string | null;
+  /** "leader:<id>", "invite" or "operator". */
+  actor: string;
+  created_at: string;
+}
+
 export interface Schema {
   users: UsersTable;
   sessions: SessionsTable;
@@ -294,4 +328,7 @@ export interface Schema {
   withdraw_tier_uses: WithdrawTierUsesTable;
   withdraw_applications: WithdrawApplicationsTable;
   sim_wechat_transfers: SimWechatTransfersTable;
+  gold_days: GoldDaysTable;
+  agent_incomes: AgentIncomesTable;
+  team_audit: TeamAuditTable;
 }

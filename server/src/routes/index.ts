@@ -9,9 +9,11 @@ import { chatRoutes } from './chat.ts';
 import { cryptoRoutes } from './crypto.ts';
 import { feedbackRoutes } from './feedback.ts';
 import { pagesRoutes } from './pages.ts';
+import { recordsRoutes } from './records.ts';
 import { riskCheckRoutes } from './riskCheck.ts';
 import { sceneRoutes } from './scene.ts';
 import { simRoutes } from './sim.ts';
+import { teamRoutes } from './team.ts';
 import { versionUpdateRoutes } from './versionUpdate.ts';
 import { simAdsRoutes } from './simAds.ts';
 import { walletRoutes } from './wallet.ts';
@@ -37,5 +39,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(sceneRoutes);
   await app.register(advertRoutes);
   await app.register(simAdsRoutes);
+  await app.register(teamRoutes);
+  await app.register(recordsRoutes);
   await app.register(pagesRoutes);
 }

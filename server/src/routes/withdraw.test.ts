@@ -406,7 +406,11 @@ describe('payout', () => {
     await creditGold(app.db, user.id, 20 * 3000, 'seed');
     for (let i = 0; i < 20; i++) expect((await withdraw(app, user, TIER_03, 30)).status).toBe(true);
     const { PayoutWorker } = await import('../services/payouts.ts');
-    const second = new PayoutWorker(app.db, app.wechatPay, { leaseMs: 60_000, processingRetryMs: 1000 });
+    const second = new PayoutWorker(app.db, app.wechatPay, {
+      leaseMs: 60_000,
+      processingRetryMs: 1000,
+      agentSharePercent: 10,
+    });
     const [a, b] = await Promise.all([app.payouts.runOnce(), second.runOnce()]);
     expect(a + b).toBe(20);
     expect(await scalar(app, sql`SELECT COUNT(*) FROM withdraw_applications WHERE status = 'paid'`)).toBe(20);

@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.ts';
 import type { TransferResult, WechatPayProvider } from '../providers/wechatPay.ts';
+import { creditAgentShare } from './team.ts';
 import { refundApplication, type ApplicationRow } from './withdraw.ts';
 
 export interface PayoutOptions {
@@ -11,6 +12,8 @@ export interface PayoutOptions {
   leaseMs: number;
   /** Until a transfer that WeChat reports as processing is asked about again. */
   processingRetryMs: number;
+  /** Percent of a paid withdrawal that the junior's agent earns. */
+  agentSharePercent: number;
 }
 
 /**
@@ -82,19 +85,25 @@ export class PayoutWorker {
     await this.afterTransfer(application, result);
     const at = now();
     if (result.status === 'success') {
-      await this.db
-        .updateTable('withdraw_applications')
-        .set({
-          status: 'paid',
-          payment_no: result.paymentNo,
-          remark: '已到账微信零钱',
-          paid_at: at.toISOString(),
-          retry_at: null,
-          updated_at: at.toISOString(),
-        })
-        .where('id', '=', application.id)
-        .where('status', '=', 'paying')
-        .execute();
+      // The agent's share goes with the one update that marks the withdrawal paid: a worker
+      // that records the same payment again finds it paid already and credits nothing.
+      await this.db.transaction().execute(async (trx) => {
+        const paid = await trx
+          .updateTable('withdraw_applications')
+          .set({
+            status: 'paid',
+            payment_no: result.paymentNo,
+            remark: '已到账微信零钱',
+            paid_at: at.toISOString(),
+            retry_at: null,
+            updated_at: at.toISOString(),
+          })
+          .where('id', '=', application.id)
+          .where('status', '=', 'paying')
+          .returning(['id', 'uid', 'money_fen', 'bill_no'])
+          .executeTakeFirst();
+        if (paid) await creditAgentShare(trx, paid, this.options.agentSharePercent, at);
+      });
     } else if (result.status === 'failed') {
       await refundApplication(this.db, application.id, 'paying', 'failed', result.reason, at);
     } else {

@@ -73,10 +73,19 @@ export async function moveGold(
       const exists = await trx.selectFrom('wallets').select('id').where('uid', '=', uid).executeTakeFirst();
       throw exists ? new ApiError('金币余额不足', 400) : new ApiError('钱包不存在', 404);
     }
+    const day = chinaDay(now);
     await trx
       .insertInto('gold_ledger')
-      .values({ uid, amount, balance_after: row.gold, reason, china_day: chinaDay(now), created_at: at })
+      .values({ uid, amount, balance_after: row.gold, reason, china_day: day, created_at: at })
       .execute();
+    if (amount > 0)
+      await trx
+        .insertInto('gold_days')
+        .values({ china_day: day, uid, gold: amount })
+        .onConflict((oc) =>
+          oc.columns(['china_day', 'uid']).doUpdateSet((eb) => ({ gold: eb('gold_days.gold', '+', amount) })),
+        )
+        .execute();
     return row.gold;
   });
 }
@@ -106,7 +115,8 @@ export async function todayGold(db: Db, uid: string, now = new Date()): Promise<
   return Number(row.total);
 }
 
-// The summary in one query: the balance, what was earned today and what was paid out this month.
+// The summary in one query: the balance, what was earned today, what was paid out this month
+// and what the user's juniors earned them today and this month.
 const walletWithToday = preparedQuery(4, (db, uid: string, day: string, monthFrom: string, monthTo: string) =>
   db
     .selectFrom('wallets as w')
@@ -128,6 +138,19 @@ const walletWithToday = preparedQuery(4, (db, uid: string, day: string, monthFro
         .where('a.paid_at', '>=', monthFrom)
         .where('a.paid_at', '<', monthTo)
         .as('monthWithdraw'),
+      eb
+        .selectFrom('agent_incomes as i')
+        .select((sub) => sub.fn.coalesce(sub.fn.sum<number>('i.gold'), sub.lit(0)).as('total'))
+        .where('i.superior', '=', eb.ref('w.uid'))
+        .where('i.china_day', '=', day)
+        .as('todayLevelGold'),
+      eb
+        .selectFrom('agent_incomes as i')
+        .select((sub) => sub.fn.coalesce(sub.fn.sum<number>('i.gold'), sub.lit(0)).as('total'))
+        .where('i.superior', '=', eb.ref('w.uid'))
+        .where('i.created_at', '>=', monthFrom)
+        .where('i.created_at', '<', monthTo)
+        .as('monthLevelGold'),
     ])
     .where('w.uid', '=', uid),
 );
@@ -148,8 +171,8 @@ export async function walletSummary(db: Db, user: UserRow, now = new Date()): Pr
     todayGold: Number(wallet.today ?? 0),
     monthWithdraw: Number(wallet.monthWithdraw ?? 0),
     withdrawable: wallet.gold,
-    // Team income has no records yet; it reads as zero until it does.
-    todayLevelMoney: 0,
-    monthLevelMoney: 0,
+    // Shares are kept in gold; the summary speaks fen (100 gold a fen).
+    todayLevelMoney: Number(wallet.todayLevelGold ?? 0) / 100,
+    monthLevelMoney: Number(wallet.monthLevelGold ?? 0) / 100,
   };
 }

@@ -1,6 +1,12 @@
 import * as z from 'zod/mini';
 import { encryptedPost } from '../../utils/encryptedPost';
 import { BaseHttpUtil } from '../BaseHttpUtil';
+import {
+  QueryAgentIncomePageModel,
+  RequestQueryAgentIncomePage,
+  RequestRangePage,
+  type RequestIncomeRecordPage,
+} from './IncomeListModel';
 import { RequestWithdrawApply } from './RequestWithdrawApply';
 import { RequestWithdrawalRecord, WithdrawalPageModel } from './WithdrawalPageModel';
 import { WithdrawModelList } from './WithdrawModel';
@@ -30,5 +36,23 @@ export class WithdrawApi {
       RequestWithdrawalRecord.toJson(request),
     );
     return WithdrawalPageModel.fromJson(res.data.data);
+  }
+
+  static async queryAgentMonthIncomeList(
+    request: RequestQueryAgentIncomePage,
+  ): Promise<QueryAgentIncomePageModel> {
+    const res = await BaseHttpUtil.instance.post(
+      '/api/v1/app/queryAgentMonthIncomeList',
+      RequestQueryAgentIncomePage.toJson(request),
+    );
+    return QueryAgentIncomePageModel.fromJson(res.data.data);
+  }
+
+  static async queryIncomeListApp(request: RequestIncomeRecordPage): Promise<QueryAgentIncomePageModel> {
+    const res = await BaseHttpUtil.instance.post(
+      '/api/v1/app/queryIncomeList',
+      RequestRangePage.toJson(request),
+    );
+    return QueryAgentIncomePageModel.fromJson(res.data.data);
   }
 }

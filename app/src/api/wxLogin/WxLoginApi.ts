@@ -1,5 +1,6 @@
 import { BaseHttpUtil } from '../BaseHttpUtil';
 import { BindingPhoneModel } from './BindingPhoneModel';
+import { QueryJuniorPageModel, RequestQueryJuniorPage } from './JuniorPageModel';
 import { WxTokenModel } from './WxTokenModel';
 import { WxUserInfoModel } from './WxUserInfoModel';
 
@@ -40,5 +41,23 @@ export class WxLoginApi {
 
   static async bindingPhone(model: BindingPhoneModel): Promise<void> {
     await BaseHttpUtil.instance.post('/api/v1/app/bindingPhone', BindingPhoneModel.toJson(model));
+  }
+
+  static async queryJuniorList(request: RequestQueryJuniorPage): Promise<QueryJuniorPageModel> {
+    const res = await BaseHttpUtil.instance.post(
+      '/api/v1/app/queryJunior',
+      RequestQueryJuniorPage.toJson(request),
+    );
+    return QueryJuniorPageModel.fromJson(res.data.data);
+  }
+
+  /** The leader `suid` lets the junior `uid` go. */
+  static async agentUnBindingUser(uid: string, suid: string): Promise<void> {
+    await BaseHttpUtil.instance.post('/api/v1/app/agentUnBindingUser', { suid, uid });
+  }
+
+  /** Joins the team of the agent whose invite the app was opened with. */
+  static async bindInviter(uid: string, superior: string): Promise<void> {
+    await BaseHttpUtil.instance.post('/api/v1/app/bindInviter', { uid, superior });
   }
 }

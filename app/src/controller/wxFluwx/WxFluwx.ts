@@ -5,6 +5,7 @@ import { Values } from '../../config/Values';
 import { Controller } from '../../core/controller';
 import { nav } from '../../core/navigator';
 import { find } from '../../core/registry';
+import { claimRememberedInvite } from '../../routes/invite';
 import { UserPageController } from '../../pages/my/UserPageController';
 import { WeChat, WxErrCode, type WeChatResponse } from '../../platform/sdk/wechat';
 import { Toash } from '../../utils/toast';
@@ -72,6 +73,7 @@ export class WxFluwx extends Controller {
     await UserPageController.to.initUserData();
     Toash.showToast('登录成功');
     this._closeSignIn();
+    void claimRememberedInvite();
   }
 
   async wxCustomerService(): Promise<void> {

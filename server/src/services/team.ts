@@ -1,0 +1,315 @@
+import type { Db } from '../db/index.ts';
+import type { TeamAuditTable } from '../db/schema.ts';
+import { ApiError } from '../envelope.ts';
+import type { ApplicationRow } from './withdraw.ts';
+import { GOLD_PER_FEN } from './withdraw.ts';
+import { chinaDay, chinaMonth, creditGold, inTransaction } from './wallet.ts';
+
+/** An invite binds only an account this young: it is meant for the first sign-in. */
+export const INVITE_WINDOW_MS = 24 * 3_600_000;
+
+/**
+ * One junior as the leader sees them. The leader has no right to the junior's phone number
+ * or WeChat ids: those go out empty.
+ */
+export interface ResponseJuniorUserList {
+  id: string;
+  nickname: string;
+  headimgurl: string;
+  openid: string;
+  unionid: string;
+  sex: number;
+  platform: number;
+  isBanned: number;
+}
+
+/** One share an agent earned, as the app reads it. Money in fen. */
+export interface IncomeListModel {
+  id: number;
+  uid: string;
+  superior: string | null;
+  withdrawId: string | null;
+  isAgent: number;
+  withdrawMoney: number;
+  agentIncome: number;
+  agentMoney: number;
+  createTime: string;
+  updateTime: string;
+}
+
+export interface Page<T> {
+  pageIndex: number;
+  pageSize: number;
+  total: number;
+  list: T[];
+}
+
+type Actor = `leader:${string}` | 'invite' | 'operator';
+
+async function audit(
+  db: Db,
+  action: TeamAuditTable['action'],
+  uid: string,
+  superior: string | null,
+  actor: Actor,
+  now: Date,
+): Promise<void> {
+  await db
+    .insertInto('team_audit')
+    .values({ action, uid, superior, actor, created_at: now.toISOString() })
+    .execute();
+}
+
+/** China time with its offset: what the app shows, whatever zone the phone is in. */
+export function chinaTime(iso: string): string {
+  const at = new Date(new Date(iso).getTime() + 8 * 3_600_000).toISOString();
+  return `${at.slice(0, 10)}T${at.slice(11, 19)}+08:00`;
+}
+
+/** A page of the leader's juniors, the newest first. */
+export async function juniors(
+  db: Db,
+  leader: string,
+  pageIndex: number,
+  pageSize: number,
+): Promise<Page<ResponseJuniorUserList>> {
+  const base = db.selectFrom('users').where('superior', '=', leader).where('deleted_at', 'is', null);
+  const [{ total }] = await base.select((eb) => eb.fn.countAll<number>().as('total')).execute();
+  const list = await base
+    .select(['id', 'nickname', 'headimgurl', 'sex', 'platform', 'is_banned'])
+    .orderBy('created_at', 'desc')
+    .orderBy('id')
+    .limit(pageSize)
+    .offset((pageIndex - 1) * pageSize)
+    .execute();
+  return {
+    pageIndex,
+    pageSize,
+    total: Number(total),
+    list: list.map((u) => ({
+      id: u.id,
+      nickname: u.nickname,
+      headimgurl: u.headimgurl,
+      openid: '',
+      unionid: '',
+      sex: u.sex,
+      platform: u.platform,
+      isBanned: u.is_banned,
+    })),
+  };
+}
+
+/** The leader lets a junior go; only the junior's own leader may. */
+export async function unbindJunior(db: Db, leader: string, junior: string, now = new Date()): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const done = await trx
+      .updateTable('users')
+      .set({ superior: null })
+      .where('id', '=', junior)
+      .where('superior', '=', leader)
+      .executeTakeFirst();
+    if (done.numUpdatedRows === 0n) throw new ApiError('该用户不是您的下级', 403);
+    await audit(trx, 'unbind', junior, leader, `leader:${leader}`, now);
+  });
+}
+
+/**
+ * Binds a new account to the agent whose invite it came with, once: the account must be
+ * fresh, have no leader and never have taken an invite before.
+ */
+export async function claimInvite(db: Db, uid: string, leader: string, now = new Date()): Promise<void> {
+  if (leader === uid) throw new ApiError('不能绑定自己为团长', 400);
+  await inTransaction(db, async (trx) => {
+    const boss = await trx
+      .selectFrom('users')
+      .select(['is_agent', 'is_banned', 'superior'])
+      .where('id', '=', leader)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst();
+    if (!boss || !boss.is_agent || boss.is_banned) throw new ApiError('邀请人不是团长', 400);
+    if (boss.superior === uid) throw new ApiError('不能绑定自己的下级为团长', 400);
+    const taken = await trx
+      .selectFrom('team_audit')
+      .select('id')
+      .where('uid', '=', uid)
+      .where('action', '=', 'bind')
+      .executeTakeFirst();
+    if (taken) throw new ApiError('已经绑定过团长', 409);
+    const bound = await trx
+      .updateTable('users')
+      .set({ superior: leader })
+      .where('id', '=', uid)
+      .where('superior', 'is', null)
+      .where('created_at', '>=', new Date(now.getTime() - INVITE_WINDOW_MS).toISOString())
+      .executeTakeFirst();
+    if (bound.numUpdatedRows === 0n) throw new ApiError('只有新用户可以接受邀请', 409);
+    await audit(trx, 'bind', uid, leader, 'invite', now);
+  });
+}
+
+/** The operator binds a junior to an agent (or moves them to one). */
+export async function bindJunior(db: Db, junior: string, leader: string, now = new Date()): Promise<void> {
+  if (junior === leader) throw new ApiError('不能绑定自己为团长', 400);
+  await inTransaction(db, async (trx) => {
+    const boss = await trx
+      .selectFrom('users')
+      .select(['is_agent', 'superior'])
+      .where('id', '=', leader)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst();
+    if (!boss) throw new ApiError(`用户 ${leader} 不存在`, 404);
+    if (!boss.is_agent) throw new ApiError(`用户 ${leader} 不是团长`, 409);
+    if (boss.superior === junior) throw new ApiError('不能绑定自己的下级为团长', 409);
+    const done = await trx
+      .updateTable('users')
+      .set({ superior: leader })
+      .where('id', '=', junior)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst();
+    if (done.numUpdatedRows === 0n) throw new ApiError(`用户 ${junior} 不存在`, 404);
+    await audit(trx, 'bind', junior, leader, 'operator', now);
+  });
+}
+
+/** The operator releases a junior from whatever leader they have; yields that leader. */
+export async function releaseJunior(db: Db, junior: string, now = new Date()): Promise<string> {
+  return inTransaction(db, async (trx) => {
+    const row = await trx.selectFrom('users').select('superior').where('id', '=', junior).executeTakeFirst();
+    if (!row) throw new ApiError(`用户 ${junior} 不存在`, 404);
+    if (!row.superior) throw new ApiError(`用户 ${junior} 没有团长`, 409);
+    await trx
+      .updateTable('users')
+      .set({ superior: null })
+      .where('id', '=', junior)
+      .where('superior', '=', row.superior)
+      .execute();
+    await audit(trx, 'unbind', junior, row.superior, 'operator', now);
+    return row.superior;
+  });
+}
+
+/** Turns the agent flag or the ban on or off. A ban also ends the user's sessions. */
+export async function setUserFlag(
+  db: Db,
+  uid: string,
+  flag: 'agent' | 'ban',
+  on: boolean,
+  now = new Date(),
+): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const done = await trx
+      .updateTable('users')
+      .set(flag === 'agent' ? { is_agent: on ? 1 : 0 } : { is_banned: on ? 1 : 0 })
+      .where('id', '=', uid)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst();
+    if (done.numUpdatedRows === 0n) throw new ApiError(`用户 ${uid} 不存在`, 404);
+    if (flag === 'ban' && on)
+      await trx
+        .updateTable('sessions')
+        .set({ revoked_at: now.toISOString() })
+        .where('user_id', '=', uid)
+        .where('revoked_at', 'is', null)
+        .execute();
+    const action = flag === 'agent' ? (on ? 'agent' : 'unagent') : on ? 'ban' : 'unban';
+    await audit(trx, action, uid, null, 'operator', now);
+  });
+}
+
+export const AGENT_SHARE_REASON = 'agent_share';
+
+/**
+ * Credits the agent's share of a junior's withdrawal that was just paid, inside the caller's
+ * transaction. The withdrawal's unique key makes it once, however often this runs for it.
+ * Nothing is owed when the junior has no leader, the leader is no (longer an) agent or is
+ * banned, or the share rounds to no gold.
+ */
+export async function creditAgentShare(
+  db: Db,
+  application: Pick<ApplicationRow, 'id' | 'uid' | 'money_fen' | 'bill_no'>,
+  sharePercent: number,
+  now: Date,
+): Promise<number> {
+  const gold = Math.floor((application.money_fen * GOLD_PER_FEN * sharePercent) / 100);
+  if (gold <= 0) return 0;
+  return inTransaction(db, async (trx) => {
+    const leader = await trx
+      .selectFrom('users as j')
+      .innerJoin('users as s', 's.id', 'j.superior')
+      .select('s.id')
+      .where('j.id', '=', application.uid)
+      .where('s.is_agent', '=', 1)
+      .where('s.is_banned', '=', 0)
+      .where('s.deleted_at', 'is', null)
+      .executeTakeFirst();
+    if (!leader) return 0;
+    const inserted = await trx
+      .insertInto('agent_incomes')
+      .values({
+        withdraw_id: application.id,
+        uid: application.uid,
+        superior: leader.id,
+        withdraw_money: application.money_fen,
+        share_percent: sharePercent,
+        gold,
+        china_day: chinaDay(now),
+        created_at: now.toISOString(),
+      })
+      .onConflict((oc) => oc.column('withdraw_id').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!inserted) return 0;
+    await creditGold(trx, leader.id, gold, `${AGENT_SHARE_REASON}:${application.bill_no}`, now);
+    return gold;
+  });
+}
+
+function toIncome(r: {
+  id: number;
+  uid: string;
+  superior: string;
+  withdraw_id: number;
+  withdraw_money: number;
+  share_percent: number;
+  gold: number;
+  created_at: string;
+}): IncomeListModel {
+  const time = chinaTime(r.created_at);
+  return {
+    id: Number(r.id),
+    uid: r.uid,
+    superior: r.superior,
+    withdrawId: String(r.withdraw_id),
+    isAgent: 1,
+    withdrawMoney: Number(r.withdraw_money),
+    agentIncome: r.share_percent / 100,
+    agentMoney: Number(r.gold) / GOLD_PER_FEN,
+    createTime: time,
+    updateTime: time,
+  };
+}
+
+/** A page of the shares the agent earned this China month, the newest first. */
+export async function agentMonthIncome(
+  db: Db,
+  superior: string,
+  pageIndex: number,
+  pageSize: number,
+  now = new Date(),
+): Promise<Page<IncomeListModel>> {
+  const month = chinaMonth(now);
+  const base = db
+    .selectFrom('agent_incomes')
+    .where('superior', '=', superior)
+    .where('created_at', '>=', month.from)
+    .where('created_at', '<', month.to);
+  const [{ total }] = await base.select((eb) => eb.fn.countAll<number>().as('total')).execute();
+  const list = await base
+    .selectAll()
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(pageSize)
+    .offset((pageIndex - 1) * pageSize)
+    .execute();
+  return { pageIndex, pageSize, total: Number(total), list: list.map(toIncome) };
+}
