@@ -6,6 +6,7 @@ import type { WithdrawStatus } from './db/schema.ts';
 import { ApiError } from './envelope.ts';
 import { listFeedback } from './services/feedback.ts';
 import { listVersions, publishVersion, PublishError } from './services/versions.ts';
+import { setAppSystemItem } from './services/systemItems.ts';
 import { creditGold } from './services/wallet.ts';
 import { reviewWithdrawal } from './services/withdraw.ts';
 import { loadSettings, type Settings } from './settings.ts';
@@ -23,7 +24,9 @@ const USAGE = `usage: npm run admin -- <command> [options]
   list-withdrawals [review|pending|paying|paid|failed|rejected]
       the newest 50 applications
   credit-gold <uid> <amount>
-      gives a user gold, with its ledger row (for trying things locally)`;
+      gives a user gold, with its ledger row (for trying things locally)
+  set-system-item <name> <value>
+      sets a switch the app reads, e.g. APP_IS_SHOW_RANKING_LIST 0 hides the ranking entry`;
 
 class UsageError extends Error {}
 
@@ -128,6 +131,13 @@ async function credit(db: Db, [uid, amount]: string[]): Promise<void> {
   console.log(`user ${uid} now has ${balance} gold`);
 }
 
+async function systemItem(db: Db, [name, value]: string[]): Promise<void> {
+  if (!name || value === undefined) throw new UsageError('the item name and its value are required');
+  if (value.length > 256) throw new UsageError('the value is longer than 256 characters');
+  if (!(await setAppSystemItem(db, name, value))) throw new UsageError(`unknown system item "${name}"`);
+  console.log(`${name} = ${value}`);
+}
+
 async function main(argv: string[]): Promise<number> {
   const [command, ...args] = argv;
   const commands: Record<string, (db: Db, settings: Settings) => Promise<void>> = {
@@ -137,6 +147,7 @@ async function main(argv: string[]): Promise<number> {
     'review-withdrawal': (db) => review(db, args),
     'list-withdrawals': (db) => withdrawals(db, args),
     'credit-gold': (db) => credit(db, args),
+    'set-system-item': (db) => systemItem(db, args),
   };
   const run = command ? commands[command] : undefined;
   if (!run) {

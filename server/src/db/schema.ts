@@ -272,6 +272,15 @@ export interface SimWechatTransfersTable {
   updated_at: string;
 }
 
+export interface AppSystemItemsTable {
+  id: Generated<number>;
+  item_name: string;
+  item_value: string;
+  description: string;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface Schema {
   users: UsersTable;
   sessions: SessionsTable;
@@ -294,4 +303,5 @@ export interface Schema {
   withdraw_tier_uses: WithdrawTierUsesTable;
   withdraw_applications: WithdrawApplicationsTable;
   sim_wechat_transfers: SimWechatTransfersTable;
+  app_system_items: AppSystemItemsTable;
 }
