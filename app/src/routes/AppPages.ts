@@ -12,6 +12,7 @@ import { BindingPhoneController } from '../pages/bindingPhone/BindingPhoneContro
 import { PincodeController } from '../pages/bindingPhone/PincodeController';
 import { FeedbackController } from '../pages/my/feedback/FeedbackController';
 import { SettingsController } from '../pages/my/settings/SettingsController';
+import { TaskCenterController } from '../pages/taskCenter/TaskCenterController';
 import { RevenueController } from '../pages/taskCenter/revenue/RevenueController';
 import { WithdrawRecordController } from '../pages/taskCenter/revenue/WithdrawRecordController';
 import { WxloginPageController } from '../pages/wxLogin/WxloginPageController';
@@ -31,7 +32,11 @@ export class AppPages {
       page: HomePage,
       bindings: [() => lazyPut(HomePageController, () => new HomePageController())],
     },
-    { name: '/task-center', page: NotAvailablePage, bindings: [] },
+    {
+      name: '/task-center',
+      page: lazy(() => import('../pages/taskCenter/TaskCenterView.vue')),
+      bindings: [() => lazyPut(TaskCenterController, () => new TaskCenterController())],
+    },
     {
       name: '/revenue-page',
       page: lazy(() => import('../pages/taskCenter/revenue/RevenuePage.vue')),
