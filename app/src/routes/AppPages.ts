@@ -12,7 +12,6 @@ import { BindingPhoneController } from '../pages/bindingPhone/BindingPhoneContro
 import { PincodeController } from '../pages/bindingPhone/PincodeController';
 import { FeedbackController } from '../pages/my/feedback/FeedbackController';
 import { SettingsController } from '../pages/my/settings/SettingsController';
-import { TaskCenterController } from '../pages/taskCenter/TaskCenterController';
 import { RevenueController } from '../pages/taskCenter/revenue/RevenueController';
 import { WithdrawRecordController } from '../pages/taskCenter/revenue/WithdrawRecordController';
 import { WxloginPageController } from '../pages/wxLogin/WxloginPageController';
@@ -32,10 +31,11 @@ export class AppPages {
       page: HomePage,
       bindings: [() => lazyPut(HomePageController, () => new HomePageController())],
     },
+    // Its controllers are registered by the screen's own chunk, for the life of the app.
     {
       name: '/task-center',
       page: lazy(() => import('../pages/taskCenter/TaskCenterView.vue')),
-      bindings: [() => lazyPut(TaskCenterController, () => new TaskCenterController())],
+      bindings: [],
     },
     {
       name: '/revenue-page',

@@ -6,8 +6,6 @@ import { WxFluwx } from '../controller/wxFluwx/WxFluwx';
 import { UserPageController } from '../pages/my/UserPageController';
 import { LaunchController } from '../pages/launch/LaunchController';
 import { SettingsController } from '../pages/my/settings/SettingsController';
-import { SignController } from '../pages/taskCenter/sign/SignController';
-import { TaskCenterController } from '../pages/taskCenter/TaskCenterController';
 
 /** A set of lazy registrations; types registered already keep their registration. */
 export type Binding = () => void;
@@ -20,8 +18,6 @@ export const InitBinding: Binding = () => {
   lazyPut(WxFluwx, () => new WxFluwx());
   lazyPut(AppUpdateController, () => new AppUpdateController());
   lazyPut(AdTopOn, () => new AdTopOn());
-  lazyPut(TaskCenterController, () => new TaskCenterController());
-  lazyPut(SignController, () => new SignController());
 };
 
 /** Registered when "/launch" is entered. */
@@ -29,6 +25,4 @@ export const LaunchBinding: Binding = () => {
   lazyPut(UserPageController, () => new UserPageController());
   lazyPut(AppUpdateController, () => new AppUpdateController());
   lazyPut(SettingsController, () => new SettingsController());
-  lazyPut(TaskCenterController, () => new TaskCenterController());
-  lazyPut(SignController, () => new SignController());
 };
