@@ -42,6 +42,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     bodyLimit: 256 * 1024,
     // Only the named proxies may speak for the client; otherwise the socket's address counts.
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
+    // Fastify's default turns "0" into 0 and a text into a list: a body must come typed as declared.
+    ajv: { customOptions: { coerceTypes: false } },
   });
 
   // Every instance reads the keys from here; the first start makes the folder and the keys.

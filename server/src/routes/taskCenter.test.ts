@@ -36,6 +36,7 @@ describe('getAppSystemItems', () => {
   it.each([
     [{}],
     [{ itemNameList: [{}] }],
+    [{ itemNameList: RANKING }],
     [{ itemNameList: ['x'.repeat(65)] }],
     [{ itemNameList: Array.from({ length: 21 }, () => RANKING) }],
   ])('refuses the body %j', async (body) => {
