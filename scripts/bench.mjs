@@ -78,6 +78,12 @@ function reportSizes(dist) {
   console.log(`  initial JS  ${kb(total.JS)} KB gzip (aim ≤ ${AIM_JS_KB} KB)`);
   console.log(`  initial CSS ${kb(total.CSS)} KB gzip (aim ≤ ${AIM_CSS_KB} KB)`);
   console.log(`  loaded later: ${lazy.length} JS/CSS files, ${kb(lazyGz)} KB gzip`);
+  const taskCenter = lazy.filter((f) => /^(TaskCenterView|lottie_light)-/.test(path.basename(f)));
+  const lottieInitial = [...initial].some((f) => path.basename(f).startsWith('lottie_light-'));
+  console.log(
+    `  of these, the task center's screen and its lottie player: ${kb(taskCenter.reduce((n, f) => n + gzipSize(f), 0))} KB gzip` +
+      ` (lottie in the initial files: ${lottieInitial ? 'yes' : 'no'})`,
+  );
 }
 
 // --- time to the home shell ---------------------------------------------------------------
@@ -122,6 +128,8 @@ async function startAppServer(dataDir) {
 }
 
 const APP_SHELL = { selector: '[role="tablist"]', text: '生活日程' };
+// The task center's last row, drawn once the screen's chunk has come.
+const TASK_CENTER = { selector: '[data-route="/task-center"]', text: '广告任务' };
 const TABS = ['TaviAI', '我的', '生活日程'];
 
 /** The storage a later start finds: consent given and the server key cached by a first start. */
@@ -188,10 +196,15 @@ async function benchStartup() {
     heading(`later start, CPU ${CPU_SLOWDOWN}× slower (median of ${RUNS})`);
     const cpu = await medians({
       'Tavimo home shell': () => timeToShown(browser, app.url, { ...APP_SHELL, storageState }),
+      'task center by its start link': () =>
+        timeToShown(browser, new URL('#/task-center', app.url).href, { ...TASK_CENTER, storageState }),
       'bare Vue page': () => timeToShown(browser, bareVue.url, hello),
       'bare Vue + Vant tab bar': () => timeToShown(browser, bareVant.url, APP_SHELL),
     });
     ratioLine('home shell / bare Vue page', cpu['Tavimo home shell'], cpu['bare Vue page'], AIM_CPU_RATIO);
+    console.log(
+      `  task center after the home shell: +${(cpu['task center by its start link'] - cpu['Tavimo home shell']).toFixed(0)} ms`,
+    );
     ratioLine(
       'home shell / bare Vue + Vant',
       cpu['Tavimo home shell'],

@@ -7,6 +7,7 @@ import MainApp from './MainApp.vue';
 import { isRequestFailed, reportError } from './pages/components/errorSurface';
 import { listenForInviteLinks } from './routes/invite';
 import { onBackButton } from './platform/backButton';
+import { installDeepLinks } from './routes/deepLinks';
 import { exitApp, onExit } from './platform/exit';
 import { lockPortrait } from './platform/orientation';
 import { keepScreenOn } from './platform/wakeLock';
@@ -25,6 +26,8 @@ async function main(): Promise<void> {
   void keepScreenOn();
   await lockPortrait().catch((e: unknown) => reportError(e, 'portrait lock'));
 
+  // Read before the launch sequence, which opens the link's route once the home shell is up.
+  installDeepLinks();
   app.mount('#app');
   onExit(() => app.unmount());
   // The first tab's chunk is preloaded by the page itself; the other two load when the home

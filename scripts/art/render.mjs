@@ -6,7 +6,7 @@
 // images/updateBg.jpg, the reward dialog's images/jingbilingqu.png and
 // images/kaixinshouxia_btn_blank.png, the earnings artwork: icon/tixian_record.png, common_faq.png,
 // wechatpay.png, images/empty.png, the ranking's images/rank1-3.png, rankinglist_bg.png and
-// icon/gold_coins.png, and a WebP copy of the calendar's background. The WebP copies come from
+// icon/gold_coins.png, the task center's icons and pictures, and a WebP copy of the calendar's background. The WebP copies come from
 // Chromium's own encoder, so nothing else is needed.
 import { chromium } from '@playwright/test';
 import fs from 'node:fs';
@@ -66,6 +66,29 @@ const ARTWORK = [
     height: 900,
     transparent: false,
   },
+  { source: 'sign_icon.svg', out: 'icon/sign_icon.png', width: 108, height: 108, transparent: true },
+  { source: 'drama_icon.svg', out: 'icon/drama_icon.png', width: 108, height: 108, transparent: true },
+  { source: 'baoxiang_icon.svg', out: 'icon/baoxiang_icon.png', width: 108, height: 108, transparent: true },
+  { source: 'hongbao_icon.svg', out: 'icon/hongbao_icon.png', width: 108, height: 108, transparent: true },
+  { source: 'video_icon.svg', out: 'icon/video_icon.png', width: 108, height: 108, transparent: true },
+  { source: 'ads_icon.svg', out: 'icon/ads_icon.png', width: 108, height: 108, transparent: true },
+  { source: 'gift.svg', out: 'images/gift.png', width: 120, height: 120, transparent: true },
+  { source: 'hongbao.svg', out: 'images/hongbao.png', width: 102, height: 102, transparent: true },
+  {
+    source: 'hongbao_qiandao.svg',
+    out: 'images/hongbao_qiandao.png',
+    width: 102,
+    height: 102,
+    transparent: true,
+  },
+  {
+    source: 'red_envelope_1.svg',
+    out: 'images/red_envelope_1.png',
+    width: 108,
+    height: 108,
+    transparent: true,
+  },
+  { source: 'redpackage.svg', out: 'images/redpackage.png', width: 600, height: 800, transparent: true },
 ];
 // Pictures that came as PNG without a source here: a WebP copy of each, at the same size.
 const WEBP_COPIES = [{ png: 'images/abg.png', out: 'images/abg.webp', width: 720, height: 1380 }];

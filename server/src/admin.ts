@@ -7,6 +7,7 @@ import { ApiError } from './envelope.ts';
 import { listFeedback } from './services/feedback.ts';
 import { listVersions, publishVersion, PublishError } from './services/versions.ts';
 import { bindJunior, releaseJunior, setUserFlag } from './services/team.ts';
+import { setAppSystemItem } from './services/systemItems.ts';
 import { creditGold } from './services/wallet.ts';
 import { reviewWithdrawal } from './services/withdraw.ts';
 import { loadSettings, type Settings } from './settings.ts';
@@ -32,7 +33,9 @@ const USAGE = `usage: npm run admin -- <command> [options]
   unbind-junior <uid>
       releases a junior from their leader
   ban <uid> [--off]
-      bans a user (and ends their sessions), or lifts the ban`;
+      bans a user (and ends their sessions), or lifts the ban
+  set-system-item <name> <value>
+      sets a switch the app reads, e.g. APP_IS_SHOW_RANKING_LIST 0 hides the ranking entry`;
 
 class UsageError extends Error {}
 
@@ -168,6 +171,13 @@ async function unbind(db: Db, [junior]: string[]): Promise<void> {
   console.log(`user ${junior} is no longer a junior of ${leader}`);
 }
 
+async function systemItem(db: Db, [name, value]: string[]): Promise<void> {
+  if (!name || value === undefined) throw new UsageError('the item name and its value are required');
+  if (value.length > 256) throw new UsageError('the value is longer than 256 characters');
+  if (!(await setAppSystemItem(db, name, value))) throw new UsageError(`unknown system item "${name}"`);
+  console.log(`${name} = ${value}`);
+}
+
 async function main(argv: string[]): Promise<number> {
   const [command, ...args] = argv;
   const commands: Record<string, (db: Db, settings: Settings) => Promise<void>> = {
@@ -181,6 +191,7 @@ async function main(argv: string[]): Promise<number> {
     'bind-junior': (db) => bind(db, args),
     'unbind-junior': (db) => unbind(db, args),
     ban: (db) => flag(db, 'ban', args),
+    'set-system-item': (db) => systemItem(db, args),
   };
   const run = command ? commands[command] : undefined;
   if (!run) {

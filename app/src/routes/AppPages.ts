@@ -22,8 +22,6 @@ import { LaunchBinding } from './bindings';
 
 const lazy = (load: () => Promise<{ default: Component }>): Component => defineAsyncComponent(load);
 
-const NotAvailablePage = lazy(() => import('../pages/components/NotAvailablePage.vue'));
-
 export class AppPages {
   static readonly INITIAL = '/launch';
 
@@ -34,7 +32,12 @@ export class AppPages {
       page: HomePage,
       bindings: [() => lazyPut(HomePageController, () => new HomePageController())],
     },
-    { name: '/task-center', page: NotAvailablePage, bindings: [] },
+    // Its controllers are registered by the screen's own chunk, for the life of the app.
+    {
+      name: '/task-center',
+      page: lazy(() => import('../pages/taskCenter/TaskCenterView.vue')),
+      bindings: [],
+    },
     {
       name: '/revenue-page',
       page: lazy(() => import('../pages/taskCenter/revenue/RevenuePage.vue')),

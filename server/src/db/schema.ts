@@ -306,6 +306,15 @@ export interface TeamAuditTable {
   created_at: string;
 }
 
+export interface AppSystemItemsTable {
+  id: Generated<number>;
+  item_name: string;
+  item_value: string;
+  description: string;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface Schema {
   users: UsersTable;
   sessions: SessionsTable;
@@ -331,4 +340,5 @@ export interface Schema {
   gold_days: GoldDaysTable;
   agent_incomes: AgentIncomesTable;
   team_audit: TeamAuditTable;
+  app_system_items: AppSystemItemsTable;
 }

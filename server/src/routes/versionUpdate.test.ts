@@ -78,6 +78,7 @@ describe('queryLastVersion', () => {
     ['a negative platform', -1],
     ['a fraction', 0.5],
     ['platform 10', 10],
+    ['a platform written as text', '0'],
   ])('refuses %s', async (_, platform) => {
     const app = await buildTestApp();
     expect((await lastVersion(app, platform)).body.code).toBe(400);

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../envelope.ts';
+import { getAppSystemItems } from '../services/systemItems.ts';
 import { findApk, lastVersion, toVersionUpdate } from '../services/versions.ts';
 
 /** The newest published build, and its APK. Both are public: the app asks before anyone signs in. */
@@ -20,6 +21,23 @@ export async function versionUpdateRoutes(app: FastifyInstance): Promise<void> {
       const row = await lastVersion(app.db, request.body.platform);
       return ok(row ? toVersionUpdate(row, app.settings.publicUrl) : null);
     },
+  );
+
+  // Public too: the task center reads its switches before anyone signs in.
+  app.post<{ Body: { itemNameList: string[] } }>(
+    '/api/v1/app/getAppSystemItems',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['itemNameList'],
+          properties: {
+            itemNameList: { type: 'array', maxItems: 20, items: { type: 'string', maxLength: 64 } },
+          },
+        },
+      },
+    },
+    async (request) => ok(await getAppSystemItems(app.db, request.body.itemNameList)),
   );
 
   app.get<{ Params: { file: string } }>('/download/apk/:file', async (request, reply) => {

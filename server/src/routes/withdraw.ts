@@ -7,6 +7,7 @@ import {
 } from '../crypto/index.ts';
 import { ApiError, ok } from '../envelope.ts';
 import { assertOwnIds, currentUser, requireUser } from '../plugins/auth.ts';
+import { todayHasIncome } from '../services/systemItems.ts';
 import { applyWithdrawal, listTiers, withdrawRecords, type ApplyRequest } from '../services/withdraw.ts';
 
 const APPLY_FIELDS = ['uid', 'openid', 'withdrawId', 'requestId', 'applyType'];
@@ -70,6 +71,16 @@ export async function withdrawRoutes(app: FastifyInstance): Promise<void> {
         status: true,
       };
     },
+  );
+
+  // The body is empty: the session says whose ledger.
+  app.post(
+    '/api/v1/app/queryTodayHasIncome',
+    {
+      onRequest: requireUser,
+      schema: { body: { type: 'object', properties: {}, additionalProperties: false } },
+    },
+    async (request) => ok(await todayHasIncome(app.db, currentUser(request).id)),
   );
 
   app.post<{ Body: { uid: string; openid: string; pageIndex: number; pageSize: number } }>(

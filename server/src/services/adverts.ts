@@ -25,6 +25,7 @@ export const MSG_NOT_AD_SCENE = '该场景不发放广告奖励';
 export const MSG_NO_VIEW = '没有可领取奖励的广告展示';
 export const MSG_GOLD_CAP = '今日金币已达上限，请明天再来';
 export const MSG_NO_GOLD = '该场景没有金币奖励';
+export const MSG_BAD_SIGN_IN_DAY = '签到天数无效';
 
 /** The app's report of a watched ad: a claim, checked against the network's confirmations. */
 export interface AdvertReport {
@@ -123,6 +124,12 @@ export async function createAdvert(
   const scene = await sceneById(db, Number(report.sceneId));
   if (!scene) throw new ApiError(MSG_UNKNOWN_SCENE, 404);
   if (scene.gold_grant_type !== 1 || !scene.ad_format) throw new ApiError(MSG_NOT_AD_SCENE, 400);
+  // The app's day only has to name a day of the cycle; the amount follows the server's own count.
+  if (
+    scene.scene_code === SIGN_IN_SCENE &&
+    (report.arrayIndex < 0 || report.arrayIndex >= fixedValues(scene).length)
+  )
+    throw new ApiError(MSG_BAD_SIGN_IN_DAY, 400);
   const format = scene.ad_format;
   const at = now.toISOString();
 

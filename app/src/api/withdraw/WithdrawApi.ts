@@ -55,4 +55,10 @@ export class WithdrawApi {
     );
     return QueryAgentIncomePageModel.fromJson(res.data.data);
   }
+
+  /** Whether the signed-in user has earned anything today. */
+  static async queryTodayHasIncome(): Promise<boolean> {
+    const res = await BaseHttpUtil.instance.post('/api/v1/app/queryTodayHasIncome', {});
+    return z.parse(z.boolean(), res.data.data);
+  }
 }

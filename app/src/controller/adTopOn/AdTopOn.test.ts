@@ -462,6 +462,27 @@ describe('the reward dialog', () => {
     expect(calls('hasInterstitialAdReady')).toEqual([{ placementID: P.half }]);
   });
 
+  it('tells its reward listeners the scene of the credited ad, then of the accepted dialog', async () => {
+    const granted = vi.fn();
+    const accepted = vi.fn();
+    const stop = ads.onReward({ granted, accepted });
+    await watchToTheEnd();
+    expect(granted).toHaveBeenCalledWith(VIDEO_SCENE.code, '150');
+    (dialog()!.props.onClose as () => void)();
+    expect(accepted).toHaveBeenCalledOnce();
+    stop();
+    await watchToTheEnd();
+    expect(granted).toHaveBeenCalledOnce();
+  });
+
+  it('tells nothing of a refused report', async () => {
+    reply = () => ({ status: 200, body: { code: 400, message: '今日次数已用完，请明天再来', data: null } });
+    const granted = vi.fn();
+    ads.onReward({ granted });
+    await watchToTheEnd();
+    expect(granted).not.toHaveBeenCalled();
+  });
+
   it('opened before the answer, shows the gold once it comes', async () => {
     await watchToTheEnd({ closeFirst: true });
     const gold = dialog()!.props.gold as { value: unknown };

@@ -29,6 +29,12 @@ const HALF_SCREEN_RETRY_MS = 2000;
  */
 export type RewardOutcome = ShallowRef<string | null | undefined>;
 
+/** What follows a report the server answered with gold, and an accepted reward dialog. */
+export interface RewardListener {
+  granted?(sceneCode: string, gold: string): void;
+  accepted?(): void;
+}
+
 export interface AdTopOnOptions {
   sdk?: AnyThinkPlugin;
   audio?: () => AudioPlayer;
@@ -60,6 +66,7 @@ export class AdTopOn extends Controller {
   private shows = 0;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private outcome: RewardOutcome | undefined;
+  private readonly rewardListeners = new Set<RewardListener>();
 
   constructor(options: AdTopOnOptions = {}) {
     super();
@@ -77,6 +84,12 @@ export class AdTopOn extends Controller {
 
   override onClose(): void {
     clearTimeout(this.retryTimer);
+  }
+
+  /** Follows the rewards; yields the unsubscribe. */
+  onReward(listener: RewardListener): () => void {
+    this.rewardListeners.add(listener);
+    return () => this.rewardListeners.delete(listener);
   }
 
   async initTaku(): Promise<void> {
@@ -276,6 +289,8 @@ export class AdTopOn extends Controller {
     }
     const user = UserPageController.to.userInfo.value;
     if (!user) return null;
+    // The scene of this ad: a later show may change the current one before the answer.
+    const sceneCode = this.sceneCode.value;
     let reply;
     try {
       reply = await AdvertApi.createAdvert({
@@ -296,6 +311,7 @@ export class AdTopOn extends Controller {
     this.loadnativeAd(TopOnConfig._getTopOnNativePlacementId1, { width: 300, height: 340 });
     this.loadInterstitial(TopOnConfig._getTopOnInterstitialHalfScreenPlacementId);
     this.loadBannerAd(TopOnConfig._getTopOnBannerPlacementId);
+    for (const l of this.rewardListeners) l.granted?.(sceneCode, reply.gold);
     return reply.gold;
   }
 
@@ -304,7 +320,8 @@ export class AdTopOn extends Controller {
     this.rewardGold.value = '0';
     this.isRewarded.value = false;
     void UserPageController.to.getQueryWalletData();
-    // The task center's counters refresh here once it is part of the app.
+    // The task center's counters.
+    for (const l of this.rewardListeners) l.accepted?.();
     if (entry) nav().close(entry);
     // The banner came up with the dialog; left there, it would cover the next screen's bar.
     this._hideBanner();

@@ -11,6 +11,7 @@ import { preferences } from '../../platform/preferences';
 import { BaseHttpUtil } from '../../api/BaseHttpUtil';
 import { RiskCheckApi } from '../../api/riskCheck/RiskCheckApi';
 import { PUBLIC_KEY_PREF } from '../../utils/encryptedPost';
+import { onHomeShown } from '../../routes/deepLinks';
 import { showPolicyDialog } from '../components/policyDialog';
 
 const SHOW_POLICY = 'showPolicy';
@@ -62,6 +63,8 @@ export class LaunchController extends Controller {
     this.isLoading.value = false;
     // The launch route leaves the stack: back on the home shell never shows it again.
     void nav().offNamed('/home');
+    // A start link's route comes on top of the home shell.
+    onHomeShown();
   }
 
   async _checkIsSimulator(): Promise<void> {

@@ -653,6 +653,33 @@ const team: Migration = {
   },
 };
 
+const systemItems: Migration = {
+  // Server switches the app reads by name; operators change the values.
+  async up(db: Db) {
+    const [idType, idOptions] = idColumn(db);
+    await db.schema
+      .createTable('app_system_items')
+      .addColumn('id', idType, idOptions)
+      .addColumn('item_name', 'text', (c) => c.notNull().unique())
+      .addColumn('item_value', 'text', (c) => c.notNull())
+      .addColumn('description', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+    const at = new Date().toISOString();
+    await db
+      .insertInto('app_system_items')
+      .values({
+        item_name: 'APP_IS_SHOW_RANKING_LIST',
+        item_value: '1',
+        description: '任务中心显示排行榜入口（1 显示）',
+        created_at: at,
+        updated_at: at,
+      })
+      .execute();
+  },
+};
+
 /** In order; the key's number orders them. */
 export const migrations: Record<string, Migration> = {
   '001_initial': initial,
@@ -660,5 +687,6 @@ export const migrations: Record<string, Migration> = {
   '003_versions_feedback': versionsAndFeedback,
   '004_reward_scenes': rewardScenes,
   '005_withdrawals': withdrawals,
+  '006_system_items': systemItems,
   '007_team': team,
 };

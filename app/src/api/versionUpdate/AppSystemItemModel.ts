@@ -1,0 +1,56 @@
+import * as z from 'zod/mini';
+import { lazySchema } from '../lazySchema';
+
+/** One server switch, read by its name. */
+export interface AppSystemItemModel {
+  id: string;
+  itemName?: string;
+  itemValue?: string;
+  description?: string;
+  createTime?: string;
+  updateTime?: string;
+}
+
+const KEYS = ['id', 'itemName', 'itemValue', 'description', 'createTime', 'updateTime'] as const;
+
+const text = z.optional(z.string());
+const schema = lazySchema(() =>
+  z.object({
+    id: z.string(),
+    itemName: text,
+    itemValue: text,
+    description: text,
+    createTime: text,
+    updateTime: text,
+  }),
+);
+
+export const AppSystemItemModel = {
+  fromJson(json: unknown): AppSystemItemModel {
+    const parsed = schema().parse(json);
+    return {
+      ...Object.fromEntries(KEYS.filter((k) => parsed[k] !== undefined).map((k) => [k, parsed[k]])),
+      id: parsed.id,
+    };
+  },
+
+  toJson(m: AppSystemItemModel): Record<(typeof KEYS)[number], unknown> {
+    return Object.fromEntries(KEYS.map((k) => [k, m[k] ?? null])) as Record<(typeof KEYS)[number], unknown>;
+  },
+};
+
+/** The system-items reply: the entries of the envelope's "data" array, absent when it has none. */
+export interface ResponseMultipleSystemItemList {
+  data: AppSystemItemModel[] | undefined;
+}
+
+export const ResponseMultipleSystemItemList = {
+  fromJson(json: unknown): ResponseMultipleSystemItemList {
+    const data = (json as { data?: unknown } | null)?.data;
+    return { data: Array.isArray(data) ? data.map((e) => AppSystemItemModel.fromJson(e)) : undefined };
+  },
+
+  toJson(r: ResponseMultipleSystemItemList): { data: unknown } {
+    return { data: r.data?.map((e) => AppSystemItemModel.toJson(e)) ?? null };
+  },
+};
