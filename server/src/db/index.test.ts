@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { fileURLToPath } from 'node:url';
 import { afterEach, expect, it } from 'vitest';
 import { openDatabase, SQLITE_FILE, StartupError } from './index.ts';
 
@@ -28,4 +30,32 @@ it('refuses a DATABASE_URL that is not PostgreSQL', async () => {
   await expect(openDatabase({ databaseUrl: 'mysql://x', dataDir: os.tmpdir() })).rejects.toThrow(
     'DATABASE_URL must start with postgres://',
   );
+});
+
+it('takes up a data folder made by the first releases, keeping its accounts, gold and sessions', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-db-'));
+  dirs.push(dir);
+  const old = new BetterSqlite3(path.join(dir, SQLITE_FILE));
+  old.exec(fs.readFileSync(fileURLToPath(new URL('./fixtures/first-release.sql', import.meta.url)), 'utf8'));
+  old.exec(`INSERT INTO users (id, openid, unionid, nickname, headimgurl, created_at) VALUES ('12345678', 'o1', 'u1', 'n', '', '2026-01-01');
+    INSERT INTO wallets (uid, gold, created_at, updated_at) VALUES ('12345678', 500, 'x', 'x');
+    INSERT INTO gold_ledger (uid, amount, balance_after, reason, china_day, created_at) VALUES ('12345678', 500, 500, 'ad', '2026-01-01', 'x');
+    INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES ('h', '12345678', '2026-01-01', '2099-01-01');`);
+  old.close();
+
+  const db = await openDatabase({ databaseUrl: '', dataDir: dir });
+  try {
+    expect(await db.selectFrom('wallets').select(['uid', 'gold']).execute()).toEqual([
+      { uid: '12345678', gold: 500 },
+    ]);
+    // Signed in before the login check existed, so still signed in.
+    expect(await db.selectFrom('sessions').select('activated_at').executeTakeFirst()).toEqual({
+      activated_at: '2026-01-01',
+    });
+    expect(await db.selectFrom('gold_days').selectAll().execute()).toEqual([
+      { china_day: '2026-01-01', uid: '12345678', gold: 500 },
+    ]);
+  } finally {
+    await db.destroy();
+  }
 });
