@@ -17,7 +17,8 @@ export const SETTINGS_ROUTE = '/settings';
 
 const TeenageModeDialog = defineAsyncComponent(() => import('./TeenageModeDialog.vue'));
 const ThemeSheet = defineAsyncComponent(() => import('./ThemeSheet.vue'));
-const LogOffDialog = defineAsyncComponent(() => import('./LogOffDialog.vue'));
+const ConfirmDialog = defineAsyncComponent(() => import('../../components/ConfirmDialog.vue'));
+const LOG_OFF_MESSAGE = '确定要注销当前账号吗？\n注销后当前账号全部数据将被清空，\n请谨慎操作';
 const WebViewPage = defineAsyncComponent(() => import('../../components/WebViewPage.vue'));
 const AboutUs = defineAsyncComponent(() => import('../service/AboutUs.vue'));
 
@@ -137,7 +138,8 @@ export class SettingsController extends Controller {
   }
 
   async showLogOffModel(): Promise<void> {
-    if (await nav().dialog<boolean>(LogOffDialog)) await this.logoff();
+    if (await nav().dialog<boolean>(ConfirmDialog, { title: '提示', message: LOG_OFF_MESSAGE }))
+      await this.logoff();
   }
 
   /** Deleting the account needs the server's word; a failed request leaves everything as it was. */
