@@ -34,6 +34,9 @@ export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(process.env.VITE_APP_VERSION || pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.VITE_APP_BUILD || '1'),
+    // Every component is written with setup, so the app build leaves Vue's options API out;
+    // the unit tests run with Vue's defaults.
+    ...(process.env.VITEST ? {} : { __VUE_OPTIONS_API__: 'false' }),
   },
   plugins: [
     // Picture paths like "assets/logo.png" name files of public/ and stay as written; the

@@ -1,8 +1,9 @@
-import { enableAutoUnmount, mount } from '@vue/test-utils';
+/* eslint-disable vue/one-component-per-file -- stand-in components for the tests */
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, onUnmounted, ref } from 'vue';
 import { Controller } from './controller';
-import { nav, resetNavigator, type RouteDef } from './navigator';
+import { lazyScreen, nav, resetNavigator, type RouteDef } from './navigator';
 import NavigatorView from './NavigatorView.vue';
 import { find, lazyPut, registry, resetRegistry } from './registry';
 
@@ -141,6 +142,79 @@ describe('route-scoped controllers', () => {
     nav().toNamed('/c');
     nav().back();
     expect(fresh.closed).toBe(0);
+  });
+});
+
+describe('screens that load with their controllers', () => {
+  /** A lazy route whose controller module arrives when the test says so. */
+  function deferredRoute() {
+    const arrivals: Array<{ resolve: () => void; reject: (e: Error) => void }> = [];
+    const module = () =>
+      new Promise<{ Scoped: typeof Scoped }>((resolve, reject) =>
+        arrivals.push({ resolve: () => resolve({ Scoped }), reject }),
+      );
+    // The page looks its controller up in setup, as every screen does.
+    const Page = defineComponent({
+      setup() {
+        const closed = find(Scoped).closed;
+        return () => h('p', { class: 'lazy' }, `closed:${closed}`);
+      },
+    });
+    const route: RouteDef = {
+      name: '/lazy',
+      ...lazyScreen(
+        () => Promise.resolve({ default: Page }),
+        module,
+        (m) => [() => lazyPut(m.Scoped, () => new m.Scoped())],
+      ),
+    };
+    resetNavigator([...routes, route]);
+    return arrivals;
+  }
+
+  it('registers the controller when its module arrives, before the page is set up, owned by the entry', async () => {
+    const arrivals = deferredRoute();
+    const view = mount(NavigatorView, { attachTo: document.body });
+    void nav().toNamed('/home');
+    void nav().toNamed('/lazy');
+    await flushPromises();
+    expect(registry().isRegistered(Scoped)).toBe(false);
+    expect(view.find('.lazy').exists()).toBe(false);
+
+    arrivals[0].resolve();
+    await flushPromises();
+    expect(view.find('.lazy').text()).toBe('closed:0');
+    const first = find(Scoped);
+    nav().back();
+    expect(first.closed).toBe(1);
+
+    // Once loaded, entering binds at once, as a route of the start chunk does.
+    void nav().toNamed('/lazy');
+    expect(registry().isRegistered(Scoped)).toBe(true);
+    expect(arrivals).toHaveLength(1);
+  });
+
+  it('registers nothing for an entry that left before the module arrived, and loads again after a failure', async () => {
+    const arrivals = deferredRoute();
+    void nav().toNamed('/home');
+    void nav().toNamed('/lazy');
+    nav().back();
+    arrivals[0].resolve();
+    await flushPromises();
+    expect(registry().isRegistered(Scoped)).toBe(false);
+
+    resetRegistry();
+    const failing = deferredRoute();
+    void nav().toNamed('/lazy');
+    failing[0].reject(new Error('offline'));
+    await flushPromises();
+    expect(registry().isRegistered(Scoped)).toBe(false);
+    nav().back();
+    void nav().toNamed('/lazy');
+    expect(failing).toHaveLength(2);
+    failing[1].resolve();
+    await flushPromises();
+    expect(registry().isRegistered(Scoped)).toBe(true);
   });
 });
 

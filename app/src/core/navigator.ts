@@ -3,7 +3,7 @@
  * Every entry stays mounted while it is in the stack; only the top page (and the modals
  * over it) are visible, so screens under the top keep their state.
  */
-import { markRaw, shallowReactive, type Component } from 'vue';
+import { defineAsyncComponent, markRaw, shallowReactive, type Component } from 'vue';
 import { registry } from './registry';
 
 export type EntryKind = 'page' | 'dialog' | 'sheet';
@@ -13,6 +13,53 @@ export interface RouteDef {
   page: Component;
   /** Registrations run each time the route is entered. */
   bindings: Array<() => void>;
+  /** Registrations that come with the screen's own chunk; they run once it is here. */
+  deferredBindings?: DeferredBindings;
+}
+
+/**
+ * Bindings whose controllers load with the screen, so the start chunk does not carry them.
+ * Once loaded they run as the route is entered, like plain bindings; the first time, they run
+ * when the module arrives, before the screen's page (which waits for `load`) is set up.
+ */
+export class DeferredBindings {
+  private loaded: Array<() => void> | undefined;
+  private loading: Promise<Array<() => void>> | undefined;
+
+  constructor(private readonly importBindings: () => Promise<Array<() => void>>) {}
+
+  /** The bindings if their module is here already. */
+  get ready(): Array<() => void> | undefined {
+    return this.loaded;
+  }
+
+  load(): Promise<Array<() => void>> {
+    this.loading ??= this.importBindings().then(
+      (bindings) => (this.loaded = bindings),
+      (e: unknown) => {
+        // A failed chunk (no network) may load on the next opening.
+        this.loading = undefined;
+        throw e;
+      },
+    );
+    return this.loading;
+  }
+}
+
+/** A route's screen whose page and controllers both load on its first opening. */
+export function lazyScreen<M>(
+  page: () => Promise<{ default: Component }>,
+  controllers: () => Promise<M>,
+  bindings: (module: M) => Array<() => void>,
+): Pick<RouteDef, 'page' | 'bindings' | 'deferredBindings'> {
+  const deferred = new DeferredBindings(() => controllers().then(bindings));
+  return {
+    page: defineAsyncComponent(() =>
+      Promise.all([page(), deferred.load()]).then(([loaded]) => loaded.default),
+    ),
+    bindings: [],
+    deferredBindings: deferred,
+  };
 }
 
 export interface ModalOptions {
@@ -172,10 +219,26 @@ export class Navigator {
         barrierOpacity: options.barrierOpacity ?? 0.54,
         resolve: resolve as (result: unknown) => void,
       };
-      if (def) registry().withOwner(entry.id, () => def.bindings.forEach((bind) => bind()));
+      if (def) this.bind(entry, def);
       if (at === undefined) this.stack.push(entry);
       else this.stack.splice(at, 0, entry);
     });
+  }
+
+  private bind(entry: NavEntry, def: RouteDef): void {
+    const run = (bindings: Array<() => void>) =>
+      registry().withOwner(entry.id, () => bindings.forEach((bind) => bind()));
+    run(def.bindings);
+    const deferred = def.deferredBindings;
+    if (!deferred) return;
+    if (deferred.ready) return run(deferred.ready);
+    // A failed load is the page's to show: it waits for the same module.
+    deferred.load().then(
+      (bindings) => {
+        if (this.stack.includes(entry)) run(bindings);
+      },
+      () => {},
+    );
   }
 
   private remove(entry: NavEntry, result: unknown): void {

@@ -3,21 +3,12 @@
  * every other screen loads when it is first opened.
  */
 import { defineAsyncComponent, type Component } from 'vue';
-import type { RouteDef } from '../core/navigator';
+import { lazyScreen, type RouteDef } from '../core/navigator';
 import { lazyPut } from '../core/registry';
 import HomePage from '../pages/home/HomePage.vue';
 import { HomePageController } from '../pages/home/HomePageController';
 import LaunchView from '../pages/launch/LaunchView.vue';
-import { BindingPhoneController } from '../pages/bindingPhone/BindingPhoneController';
-import { PincodeController } from '../pages/bindingPhone/PincodeController';
-import { FeedbackController } from '../pages/my/feedback/FeedbackController';
-import { GoldRecordController } from '../pages/my/goldRecord/GoldRecordController';
-import { MyTeamController } from '../pages/my/myTeam/MyTeamController';
 import { SettingsController } from '../pages/my/settings/SettingsController';
-import { RankingListController } from '../pages/rankingList/RankingListController';
-import { RevenueController } from '../pages/taskCenter/revenue/RevenueController';
-import { WithdrawRecordController } from '../pages/taskCenter/revenue/WithdrawRecordController';
-import { WxloginPageController } from '../pages/wxLogin/WxloginPageController';
 import { LaunchBinding } from './bindings';
 
 const lazy = (load: () => Promise<{ default: Component }>): Component => defineAsyncComponent(load);
@@ -40,14 +31,22 @@ export class AppPages {
     },
     {
       name: '/revenue-page',
-      page: lazy(() => import('../pages/taskCenter/revenue/RevenuePage.vue')),
       // Made afresh on each opening, so the tiers are this user's and are loaded again.
-      bindings: [() => lazyPut(RevenueController, () => new RevenueController())],
+      ...lazyScreen(
+        () => import('../pages/taskCenter/revenue/RevenuePage.vue'),
+        () => import('../pages/taskCenter/revenue/RevenueController'),
+        ({ RevenueController }) => [() => lazyPut(RevenueController, () => new RevenueController())],
+      ),
     },
     {
       name: '/wxlogin',
-      page: lazy(() => import('../pages/wxLogin/WxloginPage.vue')),
-      bindings: [() => lazyPut(WxloginPageController, () => new WxloginPageController())],
+      ...lazyScreen(
+        () => import('../pages/wxLogin/WxloginPage.vue'),
+        () => import('../pages/wxLogin/WxloginPageController'),
+        ({ WxloginPageController }) => [
+          () => lazyPut(WxloginPageController, () => new WxloginPageController()),
+        ],
+      ),
     },
     {
       name: '/settings',
@@ -56,38 +55,65 @@ export class AppPages {
     },
     {
       name: '/feedback-page',
-      page: lazy(() => import('../pages/my/feedback/FeedbackPage.vue')),
-      bindings: [() => lazyPut(FeedbackController, () => new FeedbackController())],
+      ...lazyScreen(
+        () => import('../pages/my/feedback/FeedbackPage.vue'),
+        () => import('../pages/my/feedback/FeedbackController'),
+        ({ FeedbackController }) => [() => lazyPut(FeedbackController, () => new FeedbackController())],
+      ),
     },
     {
       name: '/binding-phone-page',
-      page: lazy(() => import('../pages/bindingPhone/BindingPhonePage.vue')),
-      bindings: [() => lazyPut(BindingPhoneController, () => new BindingPhoneController())],
+      ...lazyScreen(
+        () => import('../pages/bindingPhone/BindingPhonePage.vue'),
+        () => import('../pages/bindingPhone/BindingPhoneController'),
+        ({ BindingPhoneController }) => [
+          () => lazyPut(BindingPhoneController, () => new BindingPhoneController()),
+        ],
+      ),
     },
     {
       name: '/pincode-page',
-      page: lazy(() => import('../pages/bindingPhone/PincodePage.vue')),
-      bindings: [() => lazyPut(PincodeController, () => new PincodeController())],
+      ...lazyScreen(
+        () => import('../pages/bindingPhone/PincodePage.vue'),
+        () => import('../pages/bindingPhone/PincodeController'),
+        ({ PincodeController }) => [() => lazyPut(PincodeController, () => new PincodeController())],
+      ),
     },
     {
       name: '/withdraw-record-page',
-      page: lazy(() => import('../pages/taskCenter/revenue/WithdrawRecordPage.vue')),
-      bindings: [() => lazyPut(WithdrawRecordController, () => new WithdrawRecordController())],
+      ...lazyScreen(
+        () => import('../pages/taskCenter/revenue/WithdrawRecordPage.vue'),
+        () => import('../pages/taskCenter/revenue/WithdrawRecordController'),
+        ({ WithdrawRecordController }) => [
+          () => lazyPut(WithdrawRecordController, () => new WithdrawRecordController()),
+        ],
+      ),
     },
     {
       name: '/myteam-page',
-      page: lazy(() => import('../pages/my/myTeam/MyTeamPage.vue')),
-      bindings: [() => lazyPut(MyTeamController, () => new MyTeamController())],
+      ...lazyScreen(
+        () => import('../pages/my/myTeam/MyTeamPage.vue'),
+        () => import('../pages/my/myTeam/MyTeamController'),
+        ({ MyTeamController }) => [() => lazyPut(MyTeamController, () => new MyTeamController())],
+      ),
     },
     {
       name: '/goldrecord-page',
-      page: lazy(() => import('../pages/my/goldRecord/GoldRecordPage.vue')),
-      bindings: [() => lazyPut(GoldRecordController, () => new GoldRecordController())],
+      ...lazyScreen(
+        () => import('../pages/my/goldRecord/GoldRecordPage.vue'),
+        () => import('../pages/my/goldRecord/GoldRecordController'),
+        ({ GoldRecordController }) => [() => lazyPut(GoldRecordController, () => new GoldRecordController())],
+      ),
     },
     {
       name: '/rankinglist-page',
-      page: lazy(() => import('../pages/rankingList/RankingListPage.vue')),
-      bindings: [() => lazyPut(RankingListController, () => new RankingListController())],
+      ...lazyScreen(
+        () => import('../pages/rankingList/RankingListPage.vue'),
+        () => import('../pages/rankingList/RankingListController'),
+        ({ RankingListController }) => [
+          () => lazyPut(RankingListController, () => new RankingListController()),
+        ],
+      ),
     },
   ];
 }
