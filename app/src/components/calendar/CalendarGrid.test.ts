@@ -158,6 +158,22 @@ describe('CalendarGrid', () => {
     },
   );
 
+  it('has the incoming page drawn while it slides in, after a layout switch too', async () => {
+    const w = grid();
+    const incoming = () => w.findAll('.tv-cal__page')[2].findAll('.tv-cal__day').length;
+    const slide = async (start: () => void) => {
+      start();
+      await w.vm.$nextTick();
+      expect(incoming()).toBeGreaterThan(0);
+      await vi.runAllTimersAsync();
+    };
+    await slide(() => void arrow(w, '下一页').trigger('click'));
+    await w.setProps({ calendarFormat: 'week' });
+    await slide(() => viewport(w).dispatchEvent(touch('touchstart', 300)));
+    await slide(() => void arrow(w, '下一页').trigger('click'));
+    expect(title(w)).toBe('2027年1月');
+  });
+
   it('does not take a swipe that ends on a day for a tap on it', async () => {
     const w = grid();
     drags.mouse(w, 300, 60);
