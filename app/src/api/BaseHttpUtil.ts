@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { AxiosAdapter, AxiosInstance } from 'axios';
 import { Values } from '../config/Values';
+import { loadDecoding } from './decoding';
 import type { Envelope } from './envelope';
 import { RequestInterceptors } from './RequestInterceptors';
 
@@ -60,8 +61,9 @@ export class BaseHttpUtil {
     this.axios().catch(() => {});
   }
 
-  // axios and the native transport load with the first request: a later start shows the home
-  // shell without asking the server anything, so they stay out of the start chunk.
+  // axios, the native transport and the reply decoders load with the first request: a later
+  // start shows the home shell without asking the server anything, so they stay out of the
+  // start chunk.
   private axios(): Promise<AxiosInstance> {
     this.client ??= this.createClient().catch((e: unknown) => {
       this.client = undefined;
@@ -71,7 +73,11 @@ export class BaseHttpUtil {
   }
 
   private async createClient(): Promise<AxiosInstance> {
-    const [{ default: axios }, adapter] = await Promise.all([import('axios'), this.adapter()]);
+    const [{ default: axios }, adapter] = await Promise.all([
+      import('axios'),
+      this.adapter(),
+      loadDecoding(),
+    ]);
     const client = axios.create({
       baseURL: this.options.baseURL ?? Values.apiBaseUrl,
       timeout: Values.httpReceiveTimeoutMs,

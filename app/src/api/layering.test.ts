@@ -4,15 +4,25 @@ import { describe, expect, it } from 'vitest';
 
 const SRC = path.resolve(import.meta.dirname, '..');
 
-/** The app's own modules a source file imports (static, re-exported or loaded later). */
-function importsOf(file: string): string[] {
+/**
+ * The specifiers a file imports (static, re-exported or loaded later); with `valuesOnly`,
+ * those the build puts in the importer's chunk.
+ */
+function specifiersOf(file: string, valuesOnly = false): string[] {
   const text = fs.readFileSync(file, 'utf8');
-  const specifiers = [
-    ...text.matchAll(/(?:^|\n)\s*(?:import|export)\s[^;]*?from\s+'([^']+)'/g),
+  const from = valuesOnly
+    ? /(?:^|\n)\s*(?:import|export)\s(?!type\s)[^;]*?from\s+'([^']+)'/g
+    : /(?:^|\n)\s*(?:import|export)\s[^;]*?from\s+'([^']+)'/g;
+  return [
+    ...text.matchAll(from),
     ...text.matchAll(/(?:^|\n)\s*import\s+'([^']+)'/g),
-    ...text.matchAll(/\bimport\(\s*'([^']+)'\s*\)/g),
+    ...(valuesOnly ? [] : text.matchAll(/\bimport\(\s*'([^']+)'\s*\)/g)),
   ].map((m) => m[1]);
-  return specifiers
+}
+
+/** The app's own modules among `specifiersOf(file, valuesOnly)`. */
+function importsOf(file: string, valuesOnly = false): string[] {
+  return specifiersOf(file, valuesOnly)
     .filter((s) => s.startsWith('.'))
     .map((s) => {
       const base = path.resolve(path.dirname(file), s);
@@ -25,12 +35,12 @@ function importsOf(file: string): string[] {
 }
 
 /** Every module reachable from `start`, with the path by which it was first reached. */
-function reachable(start: string): Map<string, string[]> {
+function reachable(start: string, valuesOnly = false): Map<string, string[]> {
   const seen = new Map<string, string[]>([[start, [start]]]);
   const queue = [start];
   while (queue.length > 0) {
     const file = queue.shift()!;
-    for (const next of importsOf(file)) {
+    for (const next of importsOf(file, valuesOnly)) {
       if (seen.has(next)) continue;
       seen.set(next, [...seen.get(file)!, next]);
       queue.push(next);
@@ -62,5 +72,15 @@ describe('the server client sits below the screens', () => {
   it('keeps the session store free of the client and of the screens', () => {
     const store = rel([...reachable(path.join(SRC, 'api/session.ts')).keys()]);
     expect(store.filter((f) => !f.startsWith('platform/'))).toEqual(['api/session.ts']);
+  });
+});
+
+describe('the start chunk', () => {
+  it('leaves the record decoding library to the first request', () => {
+    const start = reachable(path.join(SRC, 'main.ts'), true);
+    const decoding = [...start.entries()]
+      .filter(([file]) => specifiersOf(file, true).some((s) => /^zod(\/|$)/.test(s)))
+      .map(([, via]) => rel(via).join(' → '));
+    expect(decoding).toEqual([]);
   });
 });

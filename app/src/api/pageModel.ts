@@ -1,4 +1,5 @@
-import * as z from 'zod/mini';
+import type { ZodMiniType } from 'zod/mini';
+import { lazySchema } from './lazySchema';
 
 /** One page of a paged list as the server answers it. */
 export interface PageModel<T> {
@@ -12,15 +13,17 @@ export interface PageModel<T> {
  * The decoder of a page of `item`: the three numbers must be integers; a "list" absent or
  * null is an empty page. A page with a bad row is refused whole.
  */
-export function pageDecoder<T>(item: z.ZodMiniType<T>): (json: unknown) => PageModel<T> {
-  const page = z.object({
-    pageIndex: z.int(),
-    pageSize: z.int(),
-    total: z.int(),
-    list: z.optional(z.nullable(z.array(item))),
-  });
+export function pageDecoder<T>(item: () => ZodMiniType<T>): (json: unknown) => PageModel<T> {
+  const page = lazySchema((z) =>
+    z.object({
+      pageIndex: z.int(),
+      pageSize: z.int(),
+      total: z.int(),
+      list: z.optional(z.nullable(z.array(item()))),
+    }),
+  );
   return (json) => {
-    const p = page.parse(json);
+    const p = page().parse(json);
     return { pageIndex: p.pageIndex, pageSize: p.pageSize, total: p.total, list: (p.list ?? []) as T[] };
   };
 }

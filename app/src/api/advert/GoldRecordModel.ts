@@ -1,4 +1,4 @@
-import * as z from 'zod/mini';
+import { lazySchema } from '../lazySchema';
 import { pageDecoder, type PageModel } from '../pageModel';
 import type { RequestRangePage } from '../withdraw/IncomeListModel';
 
@@ -14,32 +14,33 @@ export interface GoldRecordModel {
   updateTime: string;
 }
 
-const text = z.pipe(
-  z.union([z.string(), z.number()]),
-  z.transform((v) => String(v)),
-);
-const optionalText = z.pipe(
-  z.optional(z.nullable(z.union([z.string(), z.number()]))),
-  z.transform((v) => (v === undefined || v === null ? '' : String(v))),
-);
-const optionalInt = z.pipe(
-  z.optional(z.nullable(z.int())),
-  z.transform((v) => v ?? undefined),
-);
-
-const record = z.object({
-  id: text,
-  uid: text,
-  amount: optionalInt,
-  walletGold: optionalInt,
-  type: optionalInt,
-  remark: optionalText,
-  createTime: optionalText,
-  updateTime: optionalText,
+const record = lazySchema((z) => {
+  const text = z.pipe(
+    z.union([z.string(), z.number()]),
+    z.transform((v) => String(v)),
+  );
+  const optionalText = z.pipe(
+    z.optional(z.nullable(z.union([z.string(), z.number()]))),
+    z.transform((v) => (v === undefined || v === null ? '' : String(v))),
+  );
+  const optionalInt = z.pipe(
+    z.optional(z.nullable(z.int())),
+    z.transform((v) => v ?? undefined),
+  );
+  return z.object({
+    id: text,
+    uid: text,
+    amount: optionalInt,
+    walletGold: optionalInt,
+    type: optionalInt,
+    remark: optionalText,
+    createTime: optionalText,
+    updateTime: optionalText,
+  });
 });
 
 export const GoldRecordModel = {
-  fromJson: (json: unknown): GoldRecordModel => record.parse(json),
+  fromJson: (json: unknown): GoldRecordModel => record().parse(json),
   toJson(r: GoldRecordModel): GoldRecordModel {
     const { id, uid, amount, walletGold, type, remark, createTime, updateTime } = r;
     return { id, uid, amount, walletGold, type, remark, createTime, updateTime };

@@ -1,4 +1,5 @@
-import * as z from 'zod/mini';
+import type { ZodMiniType } from 'zod/mini';
+import { lazySchema } from '../lazySchema';
 
 /** One ranked user; every key may be absent. */
 export interface RankingListModel {
@@ -9,18 +10,19 @@ export interface RankingListModel {
   withdrawMoney?: number;
 }
 
-const absent = <T extends z.ZodMiniType>(type: T) =>
-  z.pipe(
-    z.optional(z.nullable(type)),
-    z.transform((v) => v ?? undefined),
-  );
-
-const entry = z.object({
-  uid: absent(z.string()),
-  nickname: absent(z.string()),
-  headimgurl: absent(z.string()),
-  todayGold: absent(z.int()),
-  withdrawMoney: absent(z.int()),
+const entry = lazySchema((z) => {
+  const absent = <T extends ZodMiniType>(type: T) =>
+    z.pipe(
+      z.optional(z.nullable(type)),
+      z.transform((v) => v ?? undefined),
+    );
+  return z.object({
+    uid: absent(z.string()),
+    nickname: absent(z.string()),
+    headimgurl: absent(z.string()),
+    todayGold: absent(z.int()),
+    withdrawMoney: absent(z.int()),
+  });
 });
 
 /** The whole ranking reply: "data" is the list in rank order; null leaves it absent. */
@@ -28,11 +30,11 @@ export interface ResponseMultipleRankingList {
   data?: RankingListModel[];
 }
 
-const reply = z.object({ data: z.optional(z.nullable(z.array(entry))) });
+const reply = lazySchema((z) => z.object({ data: z.optional(z.nullable(z.array(entry()))) }));
 
 export const ResponseMultipleRankingList = {
   fromJson(json: unknown): ResponseMultipleRankingList {
-    const { data } = reply.parse(json);
+    const { data } = reply().parse(json);
     return data ? { data: data as RankingListModel[] } : {};
   },
   toJson(r: ResponseMultipleRankingList): { data: RankingListModel[] | undefined } {

@@ -1,4 +1,3 @@
-import * as z from 'zod/mini';
 import { orNull } from '../wxLogin/nullable';
 import { lazySchema } from '../lazySchema';
 
@@ -13,7 +12,7 @@ export interface ResponseRiskCheck {
   score: number | null;
 }
 
-const schema = lazySchema(() =>
+const schema = lazySchema((z) =>
   z.object({
     requestId: z.string(),
     code: z.int(),

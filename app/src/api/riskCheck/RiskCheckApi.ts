@@ -1,5 +1,5 @@
-import * as z from 'zod/mini';
 import { BaseHttpUtil } from '../BaseHttpUtil';
+import { decoding } from '../decoding';
 import { ResponseCheckIpInfo } from './ResponseCheckIpInfo';
 import { ResponseRiskCheck } from './ResponseRiskCheck';
 import { RiskCheckLoginModel } from './RiskCheckLoginModel';
@@ -12,6 +12,7 @@ export class RiskCheckApi {
   /** The server's RSA public key: the base64 body of its SubjectPublicKeyInfo. */
   static async getAppHttpCryptoPublicKey(): Promise<string> {
     const res = await BaseHttpUtil.instance.post('/api/v1/app/getHttpCryptoPublicKey', {});
+    const z = decoding();
     // Anything but text would be cached for good and break every money request after it.
     return z.parse(z.nullish(z.string()), res.data.data) ?? '';
   }
@@ -24,6 +25,7 @@ export class RiskCheckApi {
   /** The highest score the server still accepts for `type`. */
   static async getRiskControlScore(type: RiskScoreType): Promise<number> {
     const res = await BaseHttpUtil.instance.post('/api/v1/app/getRiskControlScore', { type });
+    const z = decoding();
     return z.parse(z.int(), res.data.data);
   }
 

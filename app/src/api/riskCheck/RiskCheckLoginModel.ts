@@ -1,4 +1,4 @@
-import * as z from 'zod/mini';
+import type { Zod } from '../decoding';
 import { lazySchema } from '../lazySchema';
 
 /** The body of the login risk check; the withdrawal check sends the same facts plus the amount. */
@@ -49,7 +49,7 @@ export const LOGIN_MODEL_KEYS = [
   'city',
 ] as const satisfies readonly (keyof RiskCheckLoginModel)[];
 
-export const riskCheckShape = () => ({
+export const riskCheckShape = (z: Zod) => ({
   uid: z.string(),
   devToken: z.string(),
   appId: z.int(),
@@ -76,7 +76,7 @@ export function ordered<T, K extends keyof T>(model: T, keys: readonly K[]): Pic
   return Object.fromEntries(keys.map((k) => [k, model[k]])) as Pick<T, K>;
 }
 
-const schema = lazySchema(() => z.object(riskCheckShape()));
+const schema = lazySchema((z) => z.object(riskCheckShape(z)));
 
 export const RiskCheckLoginModel = {
   fromJson(json: unknown): RiskCheckLoginModel {

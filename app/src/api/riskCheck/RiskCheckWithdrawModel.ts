@@ -1,4 +1,3 @@
-import * as z from 'zod/mini';
 import { LOGIN_MODEL_KEYS, ordered, riskCheckShape, type RiskCheckLoginModel } from './RiskCheckLoginModel';
 import { lazySchema } from '../lazySchema';
 
@@ -14,7 +13,7 @@ export const WITHDRAW_MODEL_KEYS = [
   ...LOGIN_MODEL_KEYS.slice(1),
 ] as const satisfies readonly (keyof RiskCheckWithdrawModel)[];
 
-const schema = lazySchema(() => z.object({ ...riskCheckShape(), withdrawMoney: z.int() }));
+const schema = lazySchema((z) => z.object({ ...riskCheckShape(z), withdrawMoney: z.int() }));
 
 export const RiskCheckWithdrawModel = {
   fromJson(json: unknown): RiskCheckWithdrawModel {

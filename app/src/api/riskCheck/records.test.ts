@@ -1,6 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { loadDecoding } from '../decoding';
 import { ResponseCheckIpInfo } from './ResponseCheckIpInfo';
 import { ResponseRiskCheck } from './ResponseRiskCheck';
+
+// The client loads the library with its first request; these decode without one.
+beforeAll(loadDecoding);
 
 const verdict = { requestId: 'r1', code: 0, message: 'ok', data: '', score: 120 };
 

@@ -1,4 +1,4 @@
-import * as z from 'zod/mini';
+import { lazySchema } from '../lazySchema';
 
 /** One scene's counters for the signed-in user; every key may be absent. */
 export interface MultipleSceneListModel {
@@ -32,26 +32,28 @@ const KEYS = [
   'goldFixedValue',
 ] as const satisfies readonly (keyof MultipleSceneListModel)[];
 
-const text = z.optional(z.string());
-const int = z.optional(z.int());
-const schema = z.object({
-  uid: text,
-  scene: text,
-  sceneCode: text,
-  dailyUserMaxTimes: int,
-  totalUserMaxTimes: int,
-  dailyUserUsedTimes: int,
-  totalUserUsedTimes: int,
-  goldGrantType: int,
-  goldValueType: int,
-  goldRandomMin: int,
-  goldRandomMax: int,
-  goldFixedValue: z.optional(z.array(z.nullable(z.string()))),
+const schema = lazySchema((z) => {
+  const text = z.optional(z.string());
+  const int = z.optional(z.int());
+  return z.object({
+    uid: text,
+    scene: text,
+    sceneCode: text,
+    dailyUserMaxTimes: int,
+    totalUserMaxTimes: int,
+    dailyUserUsedTimes: int,
+    totalUserUsedTimes: int,
+    goldGrantType: int,
+    goldValueType: int,
+    goldRandomMin: int,
+    goldRandomMax: int,
+    goldFixedValue: z.optional(z.array(z.nullable(z.string()))),
+  });
 });
 
 export const MultipleSceneListModel = {
   fromJson(json: unknown): MultipleSceneListModel {
-    const parsed = schema.parse(json);
+    const parsed = schema().parse(json);
     return Object.fromEntries(KEYS.filter((k) => parsed[k] !== undefined).map((k) => [k, parsed[k]]));
   },
 

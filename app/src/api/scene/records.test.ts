@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { AdverGoldModel } from '../advert/AdverGoldModel';
+import { loadDecoding } from '../decoding';
 import { MultipleSceneListModel, ResponseMultipleSceneList } from './MultipleSceneListModel';
 import { SceneModel } from './SceneModel';
 import {
@@ -10,6 +11,9 @@ import {
   sceneMaxText,
   sceneUsed,
 } from './sceneRules';
+
+// The client loads the library with its first request; these decode without one.
+beforeAll(loadDecoding);
 
 const scene = { id: '7', scene: '视频任务', sceneCode: 'SENCE_CODE_ADVIDEO_TASK' };
 

@@ -1,4 +1,3 @@
-import * as z from 'zod/mini';
 import { lazySchema } from '../lazySchema';
 
 /** One server switch, read by its name. */
@@ -13,17 +12,17 @@ export interface AppSystemItemModel {
 
 const KEYS = ['id', 'itemName', 'itemValue', 'description', 'createTime', 'updateTime'] as const;
 
-const text = z.optional(z.string());
-const schema = lazySchema(() =>
-  z.object({
+const schema = lazySchema((z) => {
+  const text = z.optional(z.string());
+  return z.object({
     id: z.string(),
     itemName: text,
     itemValue: text,
     description: text,
     createTime: text,
     updateTime: text,
-  }),
-);
+  });
+});
 
 export const AppSystemItemModel = {
   fromJson(json: unknown): AppSystemItemModel {

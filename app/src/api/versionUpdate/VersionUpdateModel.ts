@@ -1,4 +1,4 @@
-import * as z from 'zod/mini';
+import { lazySchema } from '../lazySchema';
 
 /** The newest published build, as the server describes it. */
 export interface VersionUpdateModel {
@@ -20,22 +20,24 @@ export interface VersionUpdateModel {
   sha256: string;
 }
 
-const schema = z.object({
-  id: z.int(),
-  versionNo: z.string(),
-  platform: z.int(),
-  content: z.string(),
-  url: z.string(),
-  isForce: z.int(),
-  code: z.string(),
-  createTime: z.string(),
-  updateTime: z.string(),
-  sha256: z.string().check(z.regex(/^[0-9a-f]{64}$/)),
-});
+const schema = lazySchema((z) =>
+  z.object({
+    id: z.int(),
+    versionNo: z.string(),
+    platform: z.int(),
+    content: z.string(),
+    url: z.string(),
+    isForce: z.int(),
+    code: z.string(),
+    createTime: z.string(),
+    updateTime: z.string(),
+    sha256: z.string().check(z.regex(/^[0-9a-f]{64}$/)),
+  }),
+);
 
 export const VersionUpdateModel = {
   fromJson(json: unknown): VersionUpdateModel {
-    return schema.parse(json);
+    return schema().parse(json);
   },
 
   toJson(v: VersionUpdateModel): VersionUpdateModel {

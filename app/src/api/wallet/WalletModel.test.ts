@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { loadDecoding } from '../decoding';
 import { WalletModel } from './WalletModel';
+
+// The client loads the library with its first request; these decode without one.
+beforeAll(loadDecoding);
 
 const wallet = {
   id: '1',

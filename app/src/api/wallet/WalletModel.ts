@@ -1,4 +1,3 @@
-import * as z from 'zod/mini';
 import { orNull } from '../wxLogin/nullable';
 import { lazySchema } from '../lazySchema';
 
@@ -14,7 +13,7 @@ export interface WalletModel {
   monthLevelMoney: number | null;
 }
 
-const schema = lazySchema(() =>
+const schema = lazySchema((z) =>
   z.object({
     id: z.string(),
     uid: z.string(),

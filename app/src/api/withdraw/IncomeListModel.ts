@@ -1,4 +1,4 @@
-import * as z from 'zod/mini';
+import { lazySchema } from '../lazySchema';
 import { pageDecoder, type PageModel } from '../pageModel';
 
 /** One withdrawal of a junior and the leader's share of it; money in fen. */
@@ -17,26 +17,27 @@ export interface IncomeListModel {
   updateTime: string;
 }
 
-const optionalText = z.pipe(
-  z.optional(z.nullable(z.string())),
-  z.transform((v) => v ?? undefined),
-);
-
-const income = z.object({
-  id: z.int(),
-  uid: z.string(),
-  superior: optionalText,
-  withdrawId: optionalText,
-  isAgent: z.int(),
-  withdrawMoney: z.int(),
-  agentIncome: z.number(),
-  agentMoney: z.number(),
-  createTime: z.string(),
-  updateTime: z.string(),
+const income = lazySchema((z) => {
+  const optionalText = z.pipe(
+    z.optional(z.nullable(z.string())),
+    z.transform((v) => v ?? undefined),
+  );
+  return z.object({
+    id: z.int(),
+    uid: z.string(),
+    superior: optionalText,
+    withdrawId: optionalText,
+    isAgent: z.int(),
+    withdrawMoney: z.int(),
+    agentIncome: z.number(),
+    agentMoney: z.number(),
+    createTime: z.string(),
+    updateTime: z.string(),
+  });
 });
 
 export const IncomeListModel = {
-  fromJson: (json: unknown): IncomeListModel => income.parse(json),
+  fromJson: (json: unknown): IncomeListModel => income().parse(json),
   toJson(r: IncomeListModel): IncomeListModel {
     const { id, uid, superior, withdrawId, isAgent, withdrawMoney, agentIncome, agentMoney } = r;
     return {

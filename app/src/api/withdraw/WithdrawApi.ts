@@ -1,6 +1,6 @@
-import * as z from 'zod/mini';
 import { encryptedPost } from '../../utils/encryptedPost';
 import { BaseHttpUtil } from '../BaseHttpUtil';
+import { decoding } from '../decoding';
 import {
   QueryAgentIncomePageModel,
   RequestQueryAgentIncomePage,
@@ -27,6 +27,7 @@ export class WithdrawApi {
       RequestWithdrawApply.toFields(request),
     );
     if (res === null) return false;
+    const z = decoding();
     return z.parse(z.boolean(), res.data.status);
   }
 
@@ -59,6 +60,7 @@ export class WithdrawApi {
   /** Whether the signed-in user has earned anything today. */
   static async queryTodayHasIncome(): Promise<boolean> {
     const res = await BaseHttpUtil.instance.post('/api/v1/app/queryTodayHasIncome', {});
+    const z = decoding();
     return z.parse(z.boolean(), res.data.data);
   }
 }

@@ -1,4 +1,4 @@
-import * as z from 'zod/mini';
+import { lazySchema } from '../lazySchema';
 
 /** One withdrawal tier as the server offers it. */
 export interface WithdrawModel {
@@ -16,21 +16,23 @@ export interface WithdrawModel {
   daySuccessCount: number;
 }
 
-const tier = z.object({
-  id: z.string(),
-  quota: z.string(),
-  frequency: z.int(),
-  type: z.int(),
-  isInfinite: z.int(),
-  sort: z.int(),
-  daySuccessCount: z.int(),
-});
+const tier = lazySchema((z) =>
+  z.object({
+    id: z.string(),
+    quota: z.string(),
+    frequency: z.int(),
+    type: z.int(),
+    isInfinite: z.int(),
+    sort: z.int(),
+    daySuccessCount: z.int(),
+  }),
+);
 
-const list = z.object({ list: z.optional(z.array(tier)) });
+const list = lazySchema((z) => z.object({ list: z.optional(z.array(tier())) }));
 
 export const WithdrawModel = {
   fromJson(json: unknown): WithdrawModel {
-    return tier.parse(json);
+    return tier().parse(json);
   },
 
   toJson(m: WithdrawModel): WithdrawModel {
@@ -46,7 +48,7 @@ export interface WithdrawModelList {
 
 export const WithdrawModelList = {
   fromJson(json: unknown): WithdrawModelList {
-    return { list: list.parse(json).list ?? [] };
+    return { list: list().parse(json).list ?? [] };
   },
 
   toJson(m: WithdrawModelList): WithdrawModelList {

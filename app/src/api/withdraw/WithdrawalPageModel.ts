@@ -1,4 +1,5 @@
-import * as z from 'zod/mini';
+import type { output } from 'zod/mini';
+import { lazySchema } from '../lazySchema';
 
 /** One withdrawal application in the records. */
 export interface WithdrawalRecordList {
@@ -13,27 +14,34 @@ export interface WithdrawalRecordList {
   remark: string;
 }
 
-const record = z.object({
-  uid: z.string(),
-  openid: z.string(),
-  applyMoney: z.int(),
-  status: z.int(),
-  createTime: z.string(),
-  remark: z.optional(z.string()),
-});
+const record = lazySchema((z) =>
+  z.object({
+    uid: z.string(),
+    openid: z.string(),
+    applyMoney: z.int(),
+    status: z.int(),
+    createTime: z.string(),
+    remark: z.optional(z.string()),
+  }),
+);
 
-const page = z.object({
-  pageIndex: z.int(),
-  pageSize: z.int(),
-  total: z.int(),
-  list: z.optional(z.array(record)),
-});
+const page = lazySchema((z) =>
+  z.object({
+    pageIndex: z.int(),
+    pageSize: z.int(),
+    total: z.int(),
+    list: z.optional(z.array(record())),
+  }),
+);
 
-const withRemark = (r: z.infer<typeof record>): WithdrawalRecordList => ({ ...r, remark: r.remark ?? '' });
+const withRemark = (r: output<ReturnType<typeof record>>): WithdrawalRecordList => ({
+  ...r,
+  remark: r.remark ?? '',
+});
 
 export const WithdrawalRecordList = {
   fromJson(json: unknown): WithdrawalRecordList {
-    return withRemark(record.parse(json));
+    return withRemark(record().parse(json));
   },
 };
 
@@ -47,7 +55,7 @@ export interface WithdrawalPageModel {
 
 export const WithdrawalPageModel = {
   fromJson(json: unknown): WithdrawalPageModel {
-    const p = page.parse(json);
+    const p = page().parse(json);
     return { ...p, list: (p.list ?? []).map(withRemark) };
   },
 };

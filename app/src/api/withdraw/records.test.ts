@@ -1,8 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { renderRequestText } from '../../utils/crypto/requestText';
+import { loadDecoding } from '../decoding';
 import { RequestWithdrawApply } from './RequestWithdrawApply';
 import { WithdrawalPageModel } from './WithdrawalPageModel';
 import { WithdrawModel, WithdrawModelList } from './WithdrawModel';
+
+// The client loads the library with its first request; these decode without one.
+beforeAll(loadDecoding);
 
 const tier = { id: '5', quota: '0.3', frequency: 3, type: 0, isInfinite: 0, sort: 0, daySuccessCount: 0 };
 const record = {

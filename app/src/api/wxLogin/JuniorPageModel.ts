@@ -1,4 +1,4 @@
-import * as z from 'zod/mini';
+import { lazySchema } from '../lazySchema';
 import { pageDecoder, type PageModel } from '../pageModel';
 
 /** One junior of the signed-in leader. */
@@ -14,20 +14,22 @@ export interface ResponseJuniorUserList {
   isBanned: number;
 }
 
-const junior = z.object({
-  id: z.string(),
-  nickname: z.string(),
-  headimgurl: z.string(),
-  openid: z.string(),
-  unionid: z.string(),
-  sex: z.int(),
-  phone: z.optional(z.string()),
-  platform: z.int(),
-  isBanned: z.int(),
-});
+const junior = lazySchema((z) =>
+  z.object({
+    id: z.string(),
+    nickname: z.string(),
+    headimgurl: z.string(),
+    openid: z.string(),
+    unionid: z.string(),
+    sex: z.int(),
+    phone: z.optional(z.string()),
+    platform: z.int(),
+    isBanned: z.int(),
+  }),
+);
 
 export const ResponseJuniorUserList = {
-  fromJson: (json: unknown): ResponseJuniorUserList => junior.parse(json),
+  fromJson: (json: unknown): ResponseJuniorUserList => junior().parse(json),
   toJson(j: ResponseJuniorUserList): ResponseJuniorUserList {
     const { id, nickname, headimgurl, openid, unionid, sex, phone, platform, isBanned } = j;
     return { id, nickname, headimgurl, openid, unionid, sex, phone, platform, isBanned };

@@ -1,4 +1,3 @@
-import * as z from 'zod/mini';
 import { lazySchema } from '../lazySchema';
 
 /** The code exchange's reply; the app uses the access token and the open id. */
@@ -11,7 +10,7 @@ export interface WxTokenModel {
   refresh_token: string;
 }
 
-const schema = lazySchema(() =>
+const schema = lazySchema((z) =>
   z.object({
     access_token: z.string(),
     openid: z.string(),

@@ -1,4 +1,3 @@
-import * as z from 'zod/mini';
 import { orNull } from './nullable';
 import { lazySchema } from '../lazySchema';
 
@@ -23,7 +22,7 @@ export interface WxUserInfoModel {
   token: string;
 }
 
-const schema = lazySchema(() =>
+const schema = lazySchema((z) =>
   z.object({
     id: z.string(),
     nickname: z.string(),

@@ -1,7 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { loadDecoding } from '../decoding';
 import { sampleUser } from './testing';
 import { WxTokenModel } from './WxTokenModel';
 import { WxUserInfoModel } from './WxUserInfoModel';
+
+// The client loads the library with its first request; these decode without one.
+beforeAll(loadDecoding);
 
 const user = { ...sampleUser, phone: '13800138000', isAgent: 1, superior: '10000002' };
 

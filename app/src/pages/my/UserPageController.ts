@@ -1,4 +1,5 @@
 import { defineAsyncComponent, ref, shallowRef } from 'vue';
+import { loadDecoding } from '../../api/decoding';
 import { clearStoredSession, onSessionCleared, readStoredUser, storeSession } from '../../api/session';
 import { WalletApi } from '../../api/wallet/WalletApi';
 import { WxUserInfoModel } from '../../api/wxLogin/WxUserInfoModel';
@@ -92,6 +93,8 @@ export class UserPageController extends Controller {
   /** Restores the session; a stored record that no longer decodes throws and changes nothing. */
   async getUserData(): Promise<void> {
     const text = await readStoredUser();
+    // Read at start, before any request has brought the decoders.
+    if (text !== null) await loadDecoding();
     this.userInfo.value = text === null ? undefined : WxUserInfoModel.fromJson(JSON.parse(text));
     this.isLogin.value = this.userInfo.value !== undefined;
   }

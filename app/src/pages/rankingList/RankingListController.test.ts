@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadDecoding } from '../../api/decoding';
 import { RankingListApi } from '../../api/rankingList/RankingListApi';
 import { ResponseMultipleRankingList } from '../../api/rankingList/RankingListModel';
 import { resetRegistry, put } from '../../core/registry';
@@ -32,6 +33,9 @@ describe('RankingListController', () => {
 });
 
 describe('ResponseMultipleRankingList', () => {
+  // The client loads the library with its first request; these decode without one.
+  beforeAll(loadDecoding);
+
   it('reads absent keys as absent and "data": null as no list', () => {
     expect(ResponseMultipleRankingList.fromJson({ code: 200, data: [{ uid: '1' }] })).toEqual({
       data: [{ uid: '1' }],

@@ -1,4 +1,3 @@
-import * as z from 'zod/mini';
 import { lazySchema } from '../../api/lazySchema';
 
 /** The body of an encrypted request; all three are standard base64 with padding. */
@@ -10,7 +9,7 @@ export interface EncryptedRequestModel {
   iv: string;
 }
 
-const schema = lazySchema(() => z.object({ key: z.string(), data: z.string(), iv: z.string() }));
+const schema = lazySchema((z) => z.object({ key: z.string(), data: z.string(), iv: z.string() }));
 
 export const EncryptedRequestModel = {
   fromJson(json: unknown): EncryptedRequestModel {

@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdvertApi } from '../../../api/advert/AdvertApi';
 import { ResponseGoldRecordPageModel } from '../../../api/advert/GoldRecordModel';
+import { loadDecoding } from '../../../api/decoding';
 import { WithdrawApi } from '../../../api/withdraw/WithdrawApi';
 import { sampleUser } from '../../../api/wxLogin/testing';
 import { resetNavigator } from '../../../core/navigator';
@@ -78,6 +79,9 @@ describe('GoldRecordController', () => {
 });
 
 describe('ResponseGoldRecordPageModel', () => {
+  // The client loads the library with its first request; these decode without one.
+  beforeAll(loadDecoding);
+
   it('reads number ids as text and absent amounts and remarks as absent', () => {
     const page = ResponseGoldRecordPageModel.fromJson({
       pageIndex: 1,

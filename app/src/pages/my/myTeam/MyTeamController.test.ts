@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadDecoding } from '../../../api/decoding';
 import { WithdrawApi } from '../../../api/withdraw/WithdrawApi';
 import { QueryJuniorPageModel, type ResponseJuniorUserList } from '../../../api/wxLogin/JuniorPageModel';
 import { WxLoginApi } from '../../../api/wxLogin/WxLoginApi';
@@ -101,6 +102,9 @@ describe('MyTeamController', () => {
 });
 
 describe('QueryJuniorPageModel', () => {
+  // The client loads the library with its first request; these decode without one.
+  beforeAll(loadDecoding);
+
   it.each([
     ['without "list"', { pageIndex: 1, pageSize: 10, total: 0 }, []],
     ['with "list": null', { pageIndex: 1, pageSize: 10, total: 0, list: null }, []],

@@ -1,0 +1,22 @@
+/**
+ * The parts of zod/mini the records use, loaded by `loadDecoding` as a chunk of its own. An
+ * `import('zod/mini')` would bring the whole library: a namespace loaded at run time cannot
+ * be trimmed to what is used.
+ */
+export {
+  array,
+  boolean,
+  int,
+  nullable,
+  nullish,
+  number,
+  object,
+  optional,
+  parse,
+  pipe,
+  regex,
+  string,
+  transform,
+  union,
+  unknown,
+} from 'zod/mini';
