@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { applyScreenFactors, h, r, screenFactors, sp, w } from './screen';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { applyScreenFactors, h, installScreenUnits, r, screenFactors, sp, w } from './screen';
 
 describe('screen units', () => {
   it.each([
@@ -27,5 +27,42 @@ describe('screen units', () => {
       'calc(8 * var(--tv-r))',
       'calc(14 * var(--tv-sp))',
     ]);
+  });
+
+  describe('following the column', () => {
+    afterEach(() => vi.unstubAllGlobals());
+
+    it('writes the factors from the window at once, then follows what the column measures, writing only changes', () => {
+      let report = () => {};
+      vi.stubGlobal(
+        'ResizeObserver',
+        class {
+          constructor(callback: () => void) {
+            report = callback;
+          }
+          observe() {}
+          disconnect() {}
+        },
+      );
+      vi.stubGlobal('innerWidth', 1000);
+      vi.stubGlobal('innerHeight', 1380);
+      const column = document.createElement('div');
+      const size = { width: 480, height: 1380 };
+      Object.defineProperty(column, 'clientWidth', { get: () => size.width });
+      Object.defineProperty(column, 'clientHeight', { get: () => size.height });
+      const writes = vi.spyOn(column.style, 'setProperty');
+
+      installScreenUnits(column);
+      // The column is as wide as it gets in a wide window, and nothing was measured for it.
+      expect(column.style.getPropertyValue('--tv-w')).toBe(`${(480 / 360).toFixed(4)}px`);
+      expect(writes).toHaveBeenCalledTimes(4);
+
+      report();
+      expect(writes).toHaveBeenCalledTimes(4);
+      size.width = 360;
+      report();
+      expect(column.style.getPropertyValue('--tv-w')).toBe('1.0000px');
+      expect(writes).toHaveBeenCalledTimes(8);
+    });
   });
 });

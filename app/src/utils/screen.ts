@@ -26,22 +26,35 @@ export function applyScreenFactors(target: HTMLElement, f: ScreenFactors): void 
     target.style.setProperty(`--tv-${key}`, `${f[key].toFixed(4)}px`);
 }
 
+/** The app column's widest (`.tv-app` in the global styles). */
+const COLUMN_MAX_WIDTH = 480;
+
 /**
- * Measures `column` now and on every resize and writes the factors onto each target
- * (the column itself, and the document root so that popups teleported to the body scale
- * alike). Returns the teardown.
+ * Writes the factors onto each target (the column itself, and the document root so that
+ * popups teleported to the body scale alike) and keeps them in step with `column`'s size.
+ * Returns the teardown.
  */
 export function installScreenUnits(column: HTMLElement, targets: HTMLElement[] = [column]): () => void {
-  const update = () => {
-    const f = screenFactors(column.clientWidth || DESIGN_WIDTH, column.clientHeight || DESIGN_HEIGHT);
+  let current = '';
+  const apply = (width: number, height: number) => {
+    const f = screenFactors(width || DESIGN_WIDTH, height || DESIGN_HEIGHT);
+    const key = `${f.w} ${f.h}`;
+    // Writing the same values again would still restyle every element that uses them.
+    if (key === current) return;
+    current = key;
     targets.forEach((t) => applyScreenFactors(t, f));
   };
-  update();
+  const measure = () => apply(column.clientWidth, column.clientHeight);
   if (typeof ResizeObserver === 'undefined') {
-    window.addEventListener('resize', update);
-    return () => window.removeEventListener('resize', update);
+    measure();
+    window.addEventListener('resize', measure);
+    return () => window.removeEventListener('resize', measure);
   }
-  const observer = new ResizeObserver(update);
+  // The column fills the window up to its widest: the factors follow from the window at once,
+  // where measuring the column would lay the page out before its first frame only to be
+  // restyled. The observer's first report, after that frame's layout, corrects any difference.
+  apply(Math.min(window.innerWidth, COLUMN_MAX_WIDTH), window.innerHeight);
+  const observer = new ResizeObserver(measure);
   observer.observe(column);
   return () => observer.disconnect();
 }
