@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { openDatabase } from '../src/db/index.ts';
 import { RequestCrypto } from '../src/crypto/index.ts';
-import { HybridDecryptor } from '../src/crypto/hybrid.ts';
+import { HybridDecryptor, type EncryptedBody } from '../src/crypto/hybrid.ts';
 import { loadOrCreateServerKeys } from '../src/crypto/serverKeys.ts';
 import { encryptRequest } from '../src/crypto/testing.ts';
 
@@ -59,14 +59,49 @@ try {
     `server decrypt: ${fmt(serviceRate)} ops/s (raw RSA: ${fmt(rawRate)} ops/s, ratio ${((100 * serviceRate) / rawRate).toFixed(1)}%)`,
   );
 
-  // The full path of a money endpoint also records the key in SQLite against replays.
-  // Each body can be opened once, so this side times a fixed number of them.
-  const fresh = Array.from({ length: 3000 }, () => encryptRequest(keys.publicKeyBase64, TEXT));
-  const start = performance.now();
-  for (const body of fresh) await crypto.open(body);
-  const openRate = (fresh.length * 1000) / (performance.now() - start);
+  // A money endpoint also records the key against replays: the read before the RSA work, then
+  // the insert as the first write of the transaction it opens for the money anyway. So the
+  // time of that transaction's BEGIN and commit is left out. Each body opens once, so both
+  // sides take fixed batches of fresh bodies, in alternating rounds.
+  const BATCH = 750;
+  const batch = (n = BATCH) => Array.from({ length: n }, () => encryptRequest(keys.publicKeyBase64, TEXT));
+  const inTransaction = async (bodies: EncryptedBody[]) => {
+    let ms = 0;
+    for (const body of bodies) {
+      const start = performance.now();
+      await crypto.spend(body, (_fields, claim) => {
+        ms += performance.now() - start;
+        return db.transaction().execute(async (trx) => {
+          const insert = performance.now();
+          await claim(trx);
+          ms += performance.now() - insert;
+        });
+      });
+    }
+    return (bodies.length * 1000) / ms;
+  };
+  // As before the record moved into the endpoint's transaction: a commit of its own.
+  const ownCommit = async (bodies: EncryptedBody[]) => {
+    const start = performance.now();
+    for (const body of bodies) await crypto.open(body);
+    return (bodies.length * 1000) / (performance.now() - start);
+  };
+  await inTransaction(batch(100));
+  await ownCommit(batch(100));
+  const inTransactionRates: number[] = [];
+  const ownCommitRates: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    inTransactionRates.push(await inTransaction(batch()));
+    ownCommitRates.push(await ownCommit(batch()));
+  }
+  const ratio = (rate: number) => `ratio to raw RSA ${((100 * rate) / rawRate).toFixed(1)}%`;
+  const inTransactionRate = median(inTransactionRates);
+  const ownCommitRate = median(ownCommitRates);
   console.log(
-    `server decrypt + replay record: ${fmt(openRate)} ops/s (ratio to raw RSA ${((100 * openRate) / rawRate).toFixed(1)}%)`,
+    `server decrypt + replay record (in the endpoint's transaction, which commits anyway): ${fmt(inTransactionRate)} ops/s (${ratio(inTransactionRate)})`,
+  );
+  console.log(
+    `server decrypt + replay record as a commit of its own (before, for comparison): ${fmt(ownCommitRate)} ops/s (${ratio(ownCommitRate)})`,
   );
 } catch (err) {
   console.log(`decrypt benchmark could not run: ${(err as Error).message}`);

@@ -3,11 +3,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiError, ok } from '../envelope.ts';
-import { buildTestApp, post } from '../testing.ts';
+import { moveGold } from '../services/wallet.ts';
+import { buildTestApp, post, scalar, signIn } from '../testing.ts';
 import { HybridDecryptor, type EncryptedBody } from './hybrid.ts';
-import { encryptedBodySchema } from './index.ts';
+import { CODE_REPLAY, REPLAY_MESSAGE, encryptedBodySchema } from './index.ts';
 import { unpadPkcs1Implicit } from './pkcs1.ts';
 import { loadOrCreateServerKeys, type ServerKeys } from './serverKeys.ts';
 import { encryptRequest } from './testing.ts';
@@ -235,5 +237,54 @@ describe('opening encrypted bodies through a route', () => {
     await expect(app.crypto.assertRateAllowed('u1')).rejects.toThrow(ApiError);
     await expect(app.crypto.assertRateAllowed('u1')).rejects.toThrow(expect.objectContaining({ code: 429 }));
     await expect(app.crypto.assertRateAllowed('u2')).resolves.toBeUndefined();
+  });
+});
+
+describe('spending an opened body in the caller’s transaction', () => {
+  it('lets the claim decide between two copies that both passed the cheap check', async () => {
+    const app = await buildTestApp();
+    const user = await signIn(app, 'a1');
+    const body = encryptRequest(app.crypto.publicKeyBase64, TEXT);
+    // Neither copy claims before both have decrypted, so the read cannot refuse the second.
+    let opened = 0;
+    let bothOpened = () => {};
+    const gate = new Promise<void>((resolve) => (bothOpened = resolve));
+    const credit = () =>
+      app.crypto.spend(body, async (_fields, claim) => {
+        if (++opened === 2) bothOpened();
+        await gate;
+        return app.db.transaction().execute(async (trx) => {
+          await claim(trx);
+          return moveGold(trx, user.id, 10, 'test');
+        });
+      });
+    const results = await Promise.allSettled([credit(), credit()]);
+    expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect(results.find((r) => r.status === 'rejected')).toMatchObject({
+      reason: { code: CODE_REPLAY, message: REPLAY_MESSAGE },
+    });
+    expect(await scalar(app, sql`SELECT gold FROM wallets WHERE uid = ${user.id}`)).toBe(10);
+    expect(await scalar(app, sql`SELECT COUNT(*) FROM gold_ledger`)).toBe(1);
+  });
+
+  it.each([
+    ['a refusal', new ApiError('金币余额不足', 400)],
+    ['a fault', new Error('connection lost')],
+  ])('spends a body whose transaction ended in %s', async (_, failure) => {
+    const app = await buildTestApp();
+    const body = encryptRequest(app.crypto.publicKeyBase64, TEXT);
+    const failing = app.crypto.spend(body, (_fields, claim) =>
+      app.db.transaction().execute(async (trx) => {
+        await claim(trx);
+        throw failure;
+      }),
+    );
+    await expect(failing).rejects.toBe(failure);
+    let reached = false;
+    const again = app.crypto.spend(body, async () => {
+      reached = true;
+    });
+    await expect(again).rejects.toMatchObject({ code: CODE_REPLAY });
+    expect(reached).toBe(false);
   });
 });

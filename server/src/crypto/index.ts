@@ -15,6 +15,12 @@ export { RequestFields } from './requestText.ts';
 export const REPLAY_MESSAGE = '重复的请求';
 export const CODE_REPLAY = 409;
 
+/**
+ * Records an opened body's key inside the caller's transaction, as its first write; throws
+ * the `REPLAY_MESSAGE` error (rolling the transaction back) when the key was recorded first.
+ */
+export type ReplayClaim = (trx: Db) => Promise<void>;
+
 declare module 'fastify' {
   interface FastifyInstance {
     crypto: RequestCrypto;
@@ -52,7 +58,7 @@ export class RequestCrypto {
 
   constructor(
     readonly serverKeys: ServerKeys,
-    db: Db,
+    private readonly db: Db,
     decryptPerMinute: number,
   ) {
     this.decryptor = new HybridDecryptor(serverKeys);
@@ -74,17 +80,53 @@ export class RequestCrypto {
 
   /**
    * Decrypts a body once: every failure is the one `DECRYPT_FAILED_MESSAGE` error, and a
-   * body whose encrypted key was accepted before answers `REPLAY_MESSAGE` (code 409).
+   * body whose encrypted key was accepted before answers `REPLAY_MESSAGE` (code 409). The
+   * key is recorded in a commit of its own.
    */
   async open(body: EncryptedBody): Promise<RequestFields> {
+    return this.spend(body, async (fields, claim) => {
+      await claim(this.db);
+      return fields;
+    });
+  }
+
+  /**
+   * Opens a body like `open`, then hands its fields to `work` with the `claim` that records
+   * the key: the first write of the transaction that moves the money, so the record costs
+   * no commit of its own and a racing copy of the body is refused before anything moves.
+   * A body once opened is spent: when `work` fails (or never claims), the key is recorded
+   * afterwards on its own, so a refused body cannot pass later, once the state allows it.
+   */
+  async spend<T>(
+    body: EncryptedBody,
+    work: (fields: RequestFields, claim: ReplayClaim) => Promise<T>,
+  ): Promise<T> {
     const encryptedKey = HybridDecryptor.encryptedKey(body);
     if (!encryptedKey || !this.decryptor.isFullBlock(encryptedKey)) throw decryptFailed();
     const hash = ReplayGuard.hash(encryptedKey);
     if (await this.replay.seen(hash)) throw replayed();
     const fields = this.decrypt(body);
-    // Recorded only once it opened; the insert decides a race between two instances.
-    if (!(await this.replay.accept(hash))) throw replayed();
-    return fields;
+    let claimed = false;
+    let lostRace = false;
+    const claim: ReplayClaim = async (trx) => {
+      // The insert decides a race between two instances: on PostgreSQL the second one waits
+      // on the key and then inserts nothing.
+      if (!(await this.replay.accept(hash, trx))) {
+        lostRace = true;
+        throw replayed();
+      }
+      claimed = true;
+    };
+    let result: T;
+    try {
+      result = await work(fields, claim);
+    } catch (err) {
+      // The error is the answer; should the record fail too, nothing moved with this body.
+      if (!lostRace) await this.replay.accept(hash).catch(() => false);
+      throw err;
+    }
+    if (!claimed) await this.replay.accept(hash);
+    return result;
   }
 
   /** Decrypts without the replay bookkeeping (benchmarks, diagnostics). */

@@ -18,9 +18,12 @@ export class ReplayGuard {
     return row !== undefined;
   }
 
-  /** Records the key; false when it was recorded before (here or by another instance). */
-  async accept(hash: string, now = new Date()): Promise<boolean> {
-    const res = await this.db
+  /**
+   * Records the key, in `db`'s transaction when it is one; false when it was recorded before
+   * (here or by another instance).
+   */
+  async accept(hash: string, db: Db = this.db, now = new Date()): Promise<boolean> {
+    const res = await db
       .insertInto('crypto_replay')
       .values({ key_hash: hash, accepted_at: now.toISOString() })
       .onConflict((oc) => oc.column('key_hash').doNothing())

@@ -1,10 +1,16 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { DECRYPT_FAILED_MESSAGE } from '../crypto/index.ts';
+import { DECRYPT_FAILED_MESSAGE, REPLAY_MESSAGE } from '../crypto/index.ts';
 import { encryptRequest } from '../crypto/testing.ts';
 import type { AdFormat } from '../db/schema.ts';
 import { signAdCallback, type AdCallback } from '../services/adCallback.ts';
-import { ADVERT_REASON, DAILY_ADVERT_GOLD_CAP, MSG_GOLD_CAP, MSG_NO_VIEW } from '../services/adverts.ts';
+import {
+  ADVERT_REASON,
+  DAILY_ADVERT_GOLD_CAP,
+  MSG_GOLD_CAP,
+  MSG_NOT_AD_SCENE,
+  MSG_NO_VIEW,
+} from '../services/adverts.ts';
 import { MSG_DAILY_CAP, MSG_TASK_NOT_DONE } from '../services/scenes.ts';
 import { buildTestApp, post, rows, scalar, signIn } from '../testing.ts';
 import { postReport, reportText, sceneIdOf, watchAd } from './advertTesting.ts';
@@ -20,6 +26,12 @@ async function setup() {
     Number(await scalar(app, sql`SELECT gold FROM wallets WHERE uid = ${uid}`));
   return { app, user, other, balance };
 }
+type Setup = Awaited<ReturnType<typeof setup>>;
+
+const videoScene = (
+  app: Setup['app'],
+  values: { cooldown_seconds?: number; daily_user_max_times?: number; gold_grant_type?: number },
+) => app.db.updateTable('scenes').set(values).where('scene_code', '=', VIDEO).execute();
 
 describe('createAdvert', () => {
   it('grants the gold for a confirmed view once: wallet, ledger, use and answer agree', async () => {
@@ -144,17 +156,85 @@ describe('createAdvert', () => {
     expect(await balance()).toBe(gold);
   });
 
-  it('credits one of many reports racing for one view', async () => {
-    const { app, user, balance } = await setup();
-    await watchAd(app, user, 'rewardedVideo', VIDEO);
-    const text = reportText(user, await sceneIdOf(app, user, VIDEO));
-    const answers = await Promise.all(Array.from({ length: 12 }, () => postReport(app, user, text)));
+  type Sender = (s: Setup, text: string) => () => ReturnType<typeof postReport>;
+  it.each<[string, number, Sender, string]>([
+    [
+      'fresh encryptions of one report racing for one view',
+      1,
+      ({ app, user }, text) =>
+        () =>
+          postReport(app, user, text),
+      MSG_NO_VIEW,
+    ],
+    [
+      'copies of one body racing with a view for each',
+      12,
+      ({ app, user }, text) => {
+        const body = encryptRequest(app.crypto.publicKeyBase64, text);
+        return () => post(app, '/api/v1/app/createAdvert', body, { token: user.token });
+      },
+      REPLAY_MESSAGE,
+    ],
+  ])('credits one of 12 %s', async (_, views, sender, refusal) => {
+    const s = await setup();
+    const { app, user, balance } = s;
+    await videoScene(app, { cooldown_seconds: 0, daily_user_max_times: -1 });
+    for (let i = 0; i < views; i++) await watchAd(app, user, 'rewardedVideo', VIDEO);
+    const send = sender(s, reportText(user, await sceneIdOf(app, user, VIDEO)));
+    const answers = await Promise.all(Array.from({ length: 12 }, send));
     const granted = answers.filter((a) => a.body.code === 200);
     expect(granted).toHaveLength(1);
-    expect(answers.filter((a) => a.body.message === MSG_NO_VIEW)).toHaveLength(11);
+    expect(answers.filter((a) => a.body.message === refusal)).toHaveLength(11);
     expect(await balance()).toBe((granted[0].body.data as { gold: number }).gold);
     expect(await scalar(app, sql`SELECT COUNT(*) FROM gold_ledger`)).toBe(1);
+    expect(await scalar(app, sql`SELECT COUNT(*) FROM ad_confirmations WHERE spent_at IS NOT NULL`)).toBe(1);
   });
+
+  // Once opened a body is spent, refused or not: else it would pass later, once the state allows it.
+  it.each<[string, string, (s: Setup) => Promise<unknown>, (s: Setup) => Promise<unknown>]>([
+    [
+      'no confirmed view yet',
+      MSG_NO_VIEW,
+      async () => {},
+      ({ app, user }) => watchAd(app, user, 'rewardedVideo', VIDEO),
+    ],
+    [
+      'the scene at its daily cap',
+      MSG_DAILY_CAP,
+      async ({ app, user }) => {
+        await videoScene(app, { daily_user_max_times: 0 });
+        await watchAd(app, user, 'rewardedVideo', VIDEO);
+      },
+      ({ app }) => videoScene(app, { daily_user_max_times: -1 }),
+    ],
+    [
+      'the scene closed to ad gold',
+      MSG_NOT_AD_SCENE,
+      async ({ app, user }) => {
+        await watchAd(app, user, 'rewardedVideo', VIDEO);
+        await videoScene(app, { gold_grant_type: 0 });
+      },
+      ({ app }) => videoScene(app, { gold_grant_type: 1 }),
+    ],
+  ])(
+    'refuses a body refused for %s as a replay once the report would pass',
+    async (_, refusal, refuse, allow) => {
+      const s = await setup();
+      const { app, user, balance } = s;
+      await refuse(s);
+      const text = reportText(user, await sceneIdOf(app, user, VIDEO));
+      const body = encryptRequest(app.crypto.publicKeyBase64, text);
+      const send = () => post(app, '/api/v1/app/createAdvert', body, { token: user.token });
+      expect((await send()).body).toMatchObject({ message: refusal, data: null });
+      await allow(s);
+      expect((await send()).body).toEqual({ code: 409, message: REPLAY_MESSAGE, data: null });
+      expect(await balance()).toBe(0);
+      expect(await scalar(app, sql`SELECT COUNT(*) FROM gold_ledger`)).toBe(0);
+      expect(await scalar(app, sql`SELECT COUNT(*) FROM ad_confirmations WHERE spent_at IS NULL`)).toBe(1);
+      // The state does allow it now: the same report freshly encrypted is granted.
+      expect((await postReport(app, user, text)).body.code).toBe(200);
+    },
+  );
 
   it('grants the completion bonus once its task is done, and only once', async () => {
     const { app, user } = await setup();

@@ -17,11 +17,12 @@ export async function advertRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: EncryptedBody }>(
     '/api/v1/app/createAdvert',
     { onRequest: requireUser, preHandler: limitDecryption, schema: { body: encryptedBodySchema } },
-    async (request) => {
-      const report = readAdvertReport(await app.crypto.open(request.body));
-      const user = assertOwnIds(request, report);
-      return ok(await createAdvert(app.db, user.id, report));
-    },
+    async (request) =>
+      app.crypto.spend(request.body, async (fields, claim) => {
+        const report = readAdvertReport(fields);
+        const user = assertOwnIds(request, report);
+        return ok(await createAdvert(app.db, user.id, report, claim));
+      }),
   );
 
   // Ad networks confirm the views they pay for here, signed with the shared secret.

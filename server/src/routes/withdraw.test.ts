@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { REPLAY_MESSAGE } from '../crypto/index.ts';
 import {
   applicationFields,
   encryptApplication,
@@ -8,7 +9,7 @@ import {
   withdraw,
   withdrawCheck,
 } from '../fixtures/withdraw.ts';
-import { creditGold } from '../services/wallet.ts';
+import { creditGold, moveGold } from '../services/wallet.ts';
 import type { WxUserInfoModel } from '../services/users.ts';
 import { buildTestApp, buildTestInstances, post, rows, scalar, signIn, testDatabaseUrl } from '../testing.ts';
 
@@ -247,25 +248,89 @@ describe('weChatWithdrawApply', () => {
     expect(await ledgerSum(app, user.id)).toBe(before.gold);
   });
 
-  it('makes one application of the same request sent twice, however the two race', async () => {
-    const { app, user } = await setUp();
-    const requestId = await withdrawCheck(app, user, 30);
+  it.each<[string, (app: FastifyInstance, fields: Record<string, string | number>) => () => object, number]>([
     // Fresh encryptions of one request: not replays of a body, the same application asked again.
-    const replies = await Promise.all(
-      Array.from({ length: 20 }, () =>
-        postApplication(
-          app,
-          user.token,
-          encryptApplication(app, applicationFields(user, TIER_03, requestId)),
-        ),
-      ),
-    );
-    expect(replies.map((r) => r.status)).toEqual(Array(20).fill(true));
-    expect(new Set(replies.map((r) => (r.data as { id: string }).id)).size).toBe(1);
-    expect(await applications(app)).toHaveLength(1);
-    expect(await goldOf(app, user.id)).toBe(7000);
-    expect(await ledgerSum(app, user.id)).toBe(7000);
-  });
+    ['fresh encryptions of it', (app, fields) => () => encryptApplication(app, fields), 20],
+    [
+      'copies of one body',
+      (app, fields) => {
+        const body = encryptApplication(app, fields);
+        return () => body;
+      },
+      1,
+    ],
+  ])(
+    'makes one application of one request sent 20 times as %s, however they race',
+    async (_, bodies, applied) => {
+      const { app, user } = await setUp();
+      const requestId = await withdrawCheck(app, user, 30);
+      const next = bodies(app, applicationFields(user, TIER_03, requestId));
+      const replies = await Promise.all(
+        Array.from({ length: 20 }, () => postApplication(app, user.token, next())),
+      );
+      const outcomes = replies.map((r) => (r.status ? 'applied' : r.message));
+      expect(outcomes.filter((o) => o === 'applied')).toHaveLength(applied);
+      expect(outcomes.filter((o) => o !== 'applied')).toEqual(Array(20 - applied).fill(REPLAY_MESSAGE));
+      expect(new Set(replies.filter((r) => r.status).map((r) => (r.data as { id: string }).id)).size).toBe(1);
+      expect(await applications(app)).toHaveLength(1);
+      expect(await goldOf(app, user.id)).toBe(7000);
+      expect(await ledgerSum(app, user.id)).toBe(7000);
+    },
+  );
+
+  // Once opened a body is spent, refused or not: else it would pass later, once the state allows it.
+  type Ctx = Awaited<ReturnType<typeof setUp>>;
+  type Refused = [string, string, (ctx: Ctx) => Promise<unknown>, string, (ctx: Ctx) => Promise<unknown>];
+  it.each<Refused>([
+    [
+      'too little gold',
+      '金币余额不足',
+      ({ app, user }) => moveGold(app.db, user.id, -7001, 'spent'),
+      TIER_03,
+      ({ app, user }) => creditGold(app.db, user.id, 1, 'seed'),
+    ],
+    [
+      'no use of the tier left today',
+      '今日该档位提现次数已用完',
+      ({ app, user }) => withdraw(app, user, TIER_03, 30),
+      TIER_03,
+      // As on the next day.
+      ({ app }) => sql`DELETE FROM withdraw_tier_uses`.execute(app.db),
+    ],
+    [
+      'an unknown tier',
+      '提现档位不存在',
+      async () => {},
+      '99',
+      ({ app }) =>
+        app.db
+          .insertInto('withdraw_tiers')
+          .values({ id: '99', money_fen: 30, frequency: 1, sort: 6, created_at: new Date().toISOString() })
+          .execute(),
+    ],
+  ])(
+    'refuses a body refused for %s as a replay once the application would pass',
+    async (_, refusal, refuse, tier, allow) => {
+      const ctx = await setUp();
+      const { app, user } = ctx;
+      await refuse(ctx);
+      const fields = applicationFields(user, tier, await withdrawCheck(app, user, 30));
+      const body = encryptApplication(app, fields);
+      expect(await postApplication(app, user.token, body)).toMatchObject({ message: refusal, data: null });
+      await allow(ctx);
+      const before = { gold: await goldOf(app, user.id), applications: await applications(app) };
+      expect(await postApplication(app, user.token, body)).toEqual({
+        code: 409,
+        message: REPLAY_MESSAGE,
+        data: null,
+      });
+      expect({ gold: await goldOf(app, user.id), applications: await applications(app) }).toEqual(before);
+      // The state does allow it now: the same request freshly encrypted is applied.
+      expect(await postApplication(app, user.token, encryptApplication(app, fields))).toMatchObject({
+        status: true,
+      });
+    },
+  );
 
   it('keeps one balance exact under 50 concurrent applications, and never below zero', async () => {
     const { app, user } = await setUp(0);

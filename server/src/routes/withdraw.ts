@@ -62,15 +62,19 @@ export async function withdrawRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: EncryptedBody }>(
     '/api/v1/app/weChatWithdrawApply',
     { onRequest: requireUser, preHandler: limitDecryption, schema: { body: encryptedBodySchema } },
-    async (request) => {
-      const application = readApplication(await app.crypto.open(request.body));
-      const user = assertOwnIds(request, application);
-      const { application: row } = await applyWithdrawal(app.db, user, application, rules);
-      return {
-        ...ok({ id: String(row.id), applyMoney: row.money_fen, createTime: row.created_at }, '提现申请成功'),
-        status: true,
-      };
-    },
+    async (request) =>
+      app.crypto.spend(request.body, async (fields, claim) => {
+        const application = readApplication(fields);
+        const user = assertOwnIds(request, application);
+        const { application: row } = await applyWithdrawal(app.db, user, application, rules, claim);
+        return {
+          ...ok(
+            { id: String(row.id), applyMoney: row.money_fen, createTime: row.created_at },
+            '提现申请成功',
+          ),
+          status: true,
+        };
+      }),
   );
 
   // The body is empty: the session says whose ledger.

@@ -1,5 +1,5 @@
 import type { Transaction } from 'kysely';
-import type { RequestFields } from '../crypto/index.ts';
+import type { ReplayClaim, RequestFields } from '../crypto/index.ts';
 import type { Db, Schema } from '../db/index.ts';
 import { ApiError } from '../envelope.ts';
 import {
@@ -110,13 +110,14 @@ async function earnedToday(trx: Trx, uid: string, now: Date): Promise<number> {
 /**
  * Grants the gold for one reported view: only for a view of this user under this scene and
  * format that the ad network confirmed and nobody has spent, within the scene's limits and
- * the daily gold cap. Spending the view, counting the use and the credit with its ledger row
- * are one transaction: all of them or none.
+ * the daily gold cap. Recording the report's body (`claim`), spending the view, counting the
+ * use and the credit with its ledger row are one transaction: all of them or none.
  */
 export async function createAdvert(
   db: Db,
   uid: string,
   report: AdvertReport,
+  claim: ReplayClaim,
   now = new Date(),
   random: () => number = Math.random,
 ): Promise<{ gold: number }> {
@@ -134,6 +135,8 @@ export async function createAdvert(
   const at = now.toISOString();
 
   return db.transaction().execute(async (trx) => {
+    // First, so a racing copy of the body is refused before it takes any lock of the money.
+    await claim(trx);
     // Taking the wallet's row lock first orders one user's reports on PostgreSQL, so the
     // counts and the gold cap read below are not changed under us.
     const locked = await trx

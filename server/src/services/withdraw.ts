@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Selectable } from 'kysely';
+import type { ReplayClaim } from '../crypto/index.ts';
 import type { Db } from '../db/index.ts';
 import type { WithdrawApplicationsTable, WithdrawStatus } from '../db/schema.ts';
 import { ApiError } from '../envelope.ts';
@@ -114,18 +115,20 @@ async function refusalOfCheck(
 }
 
 /**
- * Applies for one tier. In one transaction: the risk check is claimed (used once), the tier
- * use is counted, the gold is taken with its ledger row, and the application is recorded;
- * any refusal rolls all of it back. Each step is a conditional write that PostgreSQL's row
- * locks order, and the condition is checked again on the committed row, so racing requests
- * cannot pass the same check, the last use or the same gold twice. The same request again
- * yields the application it made (`created` false).
+ * Applies for one tier. In one transaction: the request's body is recorded (`claim`), the
+ * risk check is claimed (used once), the tier use is counted, the gold is taken with its
+ * ledger row, and the application is recorded; any refusal rolls all of it back. Each step
+ * is a conditional write that PostgreSQL's row locks order, and the condition is checked
+ * again on the committed row, so racing requests cannot pass the same check, the last use or
+ * the same gold twice. The same request again yields the application it made (`created`
+ * false).
  */
 export async function applyWithdrawal(
   db: Db,
   user: UserRow,
   request: ApplyRequest,
   rules: ApplyRules,
+  claim: ReplayClaim,
   now = new Date(),
 ): Promise<{ application: ApplicationRow; created: boolean }> {
   if (request.applyType !== 0) throw new ApiError('不支持的提现方式', 400);
@@ -139,6 +142,8 @@ export async function applyWithdrawal(
   const day = chinaDay(now);
 
   return db.transaction().execute(async (trx) => {
+    // First, so a racing copy of the body is refused before it takes any lock of the money.
+    await claim(trx);
     const claimed = await trx
       .updateTable('risk_checks')
       .set({ used_at: at })
