@@ -1,5 +1,10 @@
 import { createHash } from 'node:crypto';
-import type { Db } from '../db/index.ts';
+import { preparedQuery, type Db } from '../db/index.ts';
+
+// Asked before every private-key operation of a money request.
+const recorded = preparedQuery(1, (db, hash: string) =>
+  db.selectFrom('crypto_replay').select('key_hash').where('key_hash', '=', hash).limit(1),
+);
 
 /** Remembers every encrypted key the server accepted, so each body opens once, on any instance. */
 export class ReplayGuard {
@@ -10,12 +15,7 @@ export class ReplayGuard {
   }
 
   async seen(hash: string): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('crypto_replay')
-      .select('key_hash')
-      .where('key_hash', '=', hash)
-      .executeTakeFirst();
-    return row !== undefined;
+    return (await recorded(this.db, hash)).length > 0;
   }
 
   /**
