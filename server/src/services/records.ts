@@ -1,7 +1,8 @@
 import type { Db } from '../db/index.ts';
 import { ApiError } from '../envelope.ts';
 import { ADVERT_REASON } from './adverts.ts';
-import { AGENT_SHARE_REASON, chinaTime, type IncomeListModel, type Page } from './team.ts';
+import { readPage, type Page } from './paging.ts';
+import { AGENT_SHARE_REASON, chinaTime, type IncomeListModel } from './team.ts';
 import { GOLD_PER_FEN } from './withdraw.ts';
 
 /** The app asks for about a month; a little more covers the longest month and the day begun. */
@@ -71,19 +72,15 @@ export async function goldRecords(
     .where('uid', '=', uid)
     .where('created_at', '>=', range.from)
     .where('created_at', '<=', range.to);
-  const [{ total }] = await base.select((eb) => eb.fn.countAll<number>().as('total')).execute();
-  const list = await base
-    .select(['id', 'uid', 'amount', 'balance_after', 'reason', 'created_at'])
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(pageSize)
-    .offset((pageIndex - 1) * pageSize)
-    .execute();
-  return {
-    pageIndex,
-    pageSize,
-    total: Number(total),
-    list: list.map((r) => {
+  return readPage(
+    base,
+    (q) =>
+      q
+        .select(['id', 'uid', 'amount', 'balance_after', 'reason', 'created_at'])
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc'),
+    { pageIndex, pageSize },
+    (r) => {
       const amount = Number(r.amount);
       const time = chinaTime(r.created_at);
       return {
@@ -96,8 +93,8 @@ export async function goldRecords(
         createTime: time,
         updateTime: time,
       };
-    }),
-  };
+    },
+  );
 }
 
 /**
@@ -117,20 +114,24 @@ export async function incomeRecords(
     .where('a.status', '=', 'paid')
     .where('a.paid_at', '>=', range.from)
     .where('a.paid_at', '<=', range.to);
-  const [{ total }] = await base.select((eb) => eb.fn.countAll<number>().as('total')).execute();
-  const list = await base
-    .leftJoin('agent_incomes as i', 'i.withdraw_id', 'a.id')
-    .select(['a.id', 'a.money_fen', 'a.paid_at', 'a.updated_at', 'i.superior', 'i.gold', 'i.share_percent'])
-    .orderBy('a.paid_at', 'desc')
-    .orderBy('a.id', 'desc')
-    .limit(pageSize)
-    .offset((pageIndex - 1) * pageSize)
-    .execute();
-  return {
-    pageIndex,
-    pageSize,
-    total: Number(total),
-    list: list.map((r) => ({
+  return readPage(
+    base,
+    (q) =>
+      q
+        .leftJoin('agent_incomes as i', 'i.withdraw_id', 'a.id')
+        .select([
+          'a.id',
+          'a.money_fen',
+          'a.paid_at',
+          'a.updated_at',
+          'i.superior',
+          'i.gold',
+          'i.share_percent',
+        ])
+        .orderBy('a.paid_at', 'desc')
+        .orderBy('a.id', 'desc'),
+    { pageIndex, pageSize },
+    (r) => ({
       id: Number(r.id),
       uid,
       superior: r.superior,
@@ -141,6 +142,6 @@ export async function incomeRecords(
       agentMoney: Number(r.gold ?? 0) / GOLD_PER_FEN,
       createTime: chinaTime(r.paid_at ?? r.updated_at),
       updateTime: chinaTime(r.updated_at),
-    })),
-  };
+    }),
+  );
 }

@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.ts';
 import type { TeamAuditTable } from '../db/schema.ts';
 import { ApiError } from '../envelope.ts';
+import { readPage, type Page } from './paging.ts';
 import type { ApplicationRow } from './withdraw.ts';
 import { GOLD_PER_FEN } from './withdraw.ts';
 import { chinaDay, chinaMonth, creditGold, inTransaction } from './wallet.ts';
@@ -37,13 +38,6 @@ export interface IncomeListModel {
   updateTime: string;
 }
 
-export interface Page<T> {
-  pageIndex: number;
-  pageSize: number;
-  total: number;
-  list: T[];
-}
-
 type Actor = `leader:${string}` | 'invite' | 'operator';
 
 async function audit(
@@ -74,19 +68,15 @@ export async function juniors(
   pageSize: number,
 ): Promise<Page<ResponseJuniorUserList>> {
   const base = db.selectFrom('users').where('superior', '=', leader).where('deleted_at', 'is', null);
-  const [{ total }] = await base.select((eb) => eb.fn.countAll<number>().as('total')).execute();
-  const list = await base
-    .select(['id', 'nickname', 'headimgurl', 'sex', 'platform', 'is_banned'])
-    .orderBy('created_at', 'desc')
-    .orderBy('id')
-    .limit(pageSize)
-    .offset((pageIndex - 1) * pageSize)
-    .execute();
-  return {
-    pageIndex,
-    pageSize,
-    total: Number(total),
-    list: list.map((u) => ({
+  return readPage(
+    base,
+    (q) =>
+      q
+        .select(['id', 'nickname', 'headimgurl', 'sex', 'platform', 'is_banned'])
+        .orderBy('created_at', 'desc')
+        .orderBy('id'),
+    { pageIndex, pageSize },
+    (u) => ({
       id: u.id,
       nickname: u.nickname,
       headimgurl: u.headimgurl,
@@ -95,8 +85,8 @@ export async function juniors(
       sex: u.sex,
       platform: u.platform,
       isBanned: u.is_banned,
-    })),
-  };
+    }),
+  );
 }
 
 /** The leader lets a junior go; only the junior's own leader may. */
@@ -303,13 +293,10 @@ export async function agentMonthIncome(
     .where('superior', '=', superior)
     .where('created_at', '>=', month.from)
     .where('created_at', '<', month.to);
-  const [{ total }] = await base.select((eb) => eb.fn.countAll<number>().as('total')).execute();
-  const list = await base
-    .selectAll()
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(pageSize)
-    .offset((pageIndex - 1) * pageSize)
-    .execute();
-  return { pageIndex, pageSize, total: Number(total), list: list.map(toIncome) };
+  return readPage(
+    base,
+    (q) => q.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc'),
+    { pageIndex, pageSize },
+    toIncome,
+  );
 }

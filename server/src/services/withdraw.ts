@@ -4,6 +4,7 @@ import type { ReplayClaim } from '../crypto/index.ts';
 import type { Db } from '../db/index.ts';
 import type { WithdrawApplicationsTable, WithdrawStatus } from '../db/schema.ts';
 import { ApiError } from '../envelope.ts';
+import { readPage, type Page } from './paging.ts';
 import type { UserRow } from './sessions.ts';
 import { chinaDay, inTransaction, moveGold } from './wallet.ts';
 
@@ -296,32 +297,22 @@ export async function withdrawRecords(
   uid: string,
   pageIndex: number,
   pageSize: number,
-): Promise<{ pageIndex: number; pageSize: number; total: number; list: WithdrawalRecord[] }> {
-  const [{ total }] = await db
-    .selectFrom('withdraw_applications')
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .where('uid', '=', uid)
-    .execute();
-  const list = await db
-    .selectFrom('withdraw_applications')
-    .select(['uid', 'openid', 'money_fen', 'status', 'created_at', 'remark'])
-    .where('uid', '=', uid)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(pageSize)
-    .offset((pageIndex - 1) * pageSize)
-    .execute();
-  return {
-    pageIndex,
-    pageSize,
-    total: Number(total),
-    list: list.map((r) => ({
+): Promise<Page<WithdrawalRecord>> {
+  return readPage(
+    db.selectFrom('withdraw_applications').where('uid', '=', uid),
+    (q) =>
+      q
+        .select(['uid', 'openid', 'money_fen', 'status', 'created_at', 'remark'])
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc'),
+    { pageIndex, pageSize },
+    (r) => ({
       uid: r.uid,
       openid: r.openid,
       applyMoney: r.money_fen,
       status: appStatus[r.status],
       createTime: r.created_at,
       remark: r.remark,
-    })),
-  };
+    }),
+  );
 }
