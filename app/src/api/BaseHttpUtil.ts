@@ -73,8 +73,8 @@ export class BaseHttpUtil {
   }
 
   private async createClient(): Promise<AxiosInstance> {
-    const [{ default: axios }, adapter] = await Promise.all([
-      import('axios'),
+    const [{ axios }, adapter] = await Promise.all([
+      import('./httpLibraries'),
       this.adapter(),
       loadDecoding(),
     ]);

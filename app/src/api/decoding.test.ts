@@ -27,7 +27,7 @@ async function freshStart(data: unknown) {
   return { query, WalletModel, fake };
 }
 
-afterEach(() => vi.doUnmock('./decodingLibrary'));
+afterEach(() => vi.doUnmock('./httpLibraries'));
 
 describe('the first reply of a start', () => {
   it('is decoded by the library its own request loaded', async () => {
@@ -47,7 +47,7 @@ describe('the first reply of a start', () => {
 
   it('waits while the library fails to load, sending nothing, and the next request loads it', async () => {
     let offline = true;
-    vi.doMock('./decodingLibrary', async (original) => {
+    vi.doMock('./httpLibraries', async (original) => {
       if (offline) throw new Error('chunk unreachable');
       return original();
     });

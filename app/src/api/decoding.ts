@@ -12,8 +12,8 @@ let loading: Promise<Zod> | undefined;
  * next call.
  */
 export function loadDecoding(): Promise<Zod> {
-  loading ??= import('./decodingLibrary').then(
-    (z) => (loaded = z),
+  loading ??= import('./httpLibraries').then(
+    ({ decoders }) => (loaded = decoders),
     (e: unknown) => {
       loading = undefined;
       throw e;

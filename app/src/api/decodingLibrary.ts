@@ -1,5 +1,5 @@
 /**
- * The parts of zod/mini the records use, loaded by `loadDecoding` as a chunk of its own. An
+ * The parts of zod/mini the records use, loaded by `loadDecoding` with the HTTP client. An
  * `import('zod/mini')` would bring the whole library: a namespace loaded at run time cannot
  * be trimmed to what is used.
  */
@@ -17,6 +17,7 @@ export {
   regex,
   string,
   transform,
+  tuple,
   union,
   unknown,
 } from 'zod/mini';

@@ -1,12 +1,7 @@
-import {
-  AxiosError,
-  AxiosHeaders,
-  type AxiosAdapter,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios';
+import type { AxiosAdapter, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
 import { Values } from '../config/Values';
+import { AxiosError, AxiosHeaders } from './httpLibraries';
 import { BAD_CERTIFICATE_CODE, CONNECT_TIMEOUT_CODE } from './RequestInterceptors';
 
 type NativeRequest = (options: HttpOptions) => Promise<HttpResponse>;

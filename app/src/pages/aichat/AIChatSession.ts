@@ -1,4 +1,5 @@
 import { ref, shallowReactive } from 'vue';
+import { loadDecoding } from '../../api/decoding';
 import { Values } from '../../config/Values';
 import { ChatMessage } from './ChatMessage';
 import { chatRequestInit, readChatAnswer } from './chatRequest';
@@ -37,7 +38,11 @@ export class AIChatSession {
     this.inputText.value = '';
     let response: Response;
     try {
-      response = await this.fetch(Values.chatApiUrl, chatRequestInit(question, Values.chatApiKey));
+      // The reply's decoder loads with the question, as every other decoder does with its request.
+      [response] = await Promise.all([
+        this.fetch(Values.chatApiUrl, chatRequestInit(question, Values.chatApiKey)),
+        loadDecoding(),
+      ]);
     } catch (e) {
       // No connection: the question stays, unanswered.
       console.debug('AI 请求失败', e);

@@ -1,4 +1,4 @@
-import * as z from 'zod/mini';
+import { lazySchema } from '../../api/lazySchema';
 
 /** Each question goes alone: the service never sees the earlier conversation. */
 export function chatRequestInit(question: string, apiKey: string): RequestInit {
@@ -16,13 +16,18 @@ export function chatRequestInit(question: string, apiKey: string): RequestInit {
   };
 }
 
-const replySchema = z.object({
-  choices: z.tuple([z.object({ message: z.object({ content: z.string() }) })], z.unknown()),
-});
+const replySchema = lazySchema((z) =>
+  z.object({
+    choices: z.tuple([z.object({ message: z.object({ content: z.string() }) })], z.unknown()),
+  }),
+);
 
-/** The answer of a status-200 reply body; throws when the bytes or the structure are not as agreed. */
+/**
+ * The answer of a status-200 reply body, once `loadDecoding` has settled; throws when the
+ * bytes or the structure are not as agreed.
+ */
 export function readChatAnswer(body: ArrayBuffer): { answer: string; text: string } {
   const text = new TextDecoder('utf-8', { fatal: true }).decode(body);
-  const reply = replySchema.parse(JSON.parse(text));
+  const reply = replySchema().parse(JSON.parse(text));
   return { answer: reply.choices[0].message.content, text };
 }
