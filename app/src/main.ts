@@ -5,6 +5,7 @@ import { installBrowserBackKey } from './core/backKey';
 import { nav } from './core/navigator';
 import MainApp from './MainApp.vue';
 import { isRequestFailed, reportError } from './pages/components/errorSurface';
+import { installTabChrome } from './pages/home/tabChrome';
 import { listenForInviteLinks } from './routes/invite';
 import { onBackButton } from './platform/backButton';
 import { installDeepLinks } from './routes/deepLinks';
@@ -20,6 +21,7 @@ async function main(): Promise<void> {
   });
 
   const app = createApp(MainApp);
+  installTabChrome(app);
   // Screens and navigator entries have their own boundaries; this sees what gets past them.
   app.config.errorHandler = (e, _instance, info) => reportError(e, info);
 
