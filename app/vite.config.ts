@@ -6,7 +6,9 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import { precompress } from '../scripts/lib/precompress.mjs';
-import { preloadFirstTab, vantIconFontFile } from './vitePlugins.ts';
+import { SHOW_POLICY } from './src/pages/launch/consentKey.ts';
+import { webStorageName } from './src/platform/webStorageName.ts';
+import { preloadFirstTab, preloadForFirstStart, vantIconFontFile } from './vitePlugins.ts';
 
 /**
  * Vant's icon font lists a copy on a CDN after its inline one. The browser fetches that copy
@@ -46,6 +48,8 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
     vantIconFontFile(fileURLToPath(new URL('../node_modules/.cache/tavimo-vant-icon', import.meta.url))),
     preloadFirstTab('/src/pages/calendar/CalendarPage.vue'),
+    // What BaseHttpUtil loads for its first request (the web build needs no native adapter).
+    preloadForFirstStart(webStorageName(SHOW_POLICY), [/[\\/]src[\\/]api[\\/]httpLibraries\.ts$/]),
     precompress(),
   ],
   server: {

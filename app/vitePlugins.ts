@@ -1,7 +1,10 @@
-/** Build steps of the app's own: the icon font out of the start CSS, the first tab preloaded. */
+/**
+ * Build steps of the app's own: the icon font out of the start CSS, the first tab preloaded,
+ * and on a first start the HTTP client fetched with the page.
+ */
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Plugin } from 'vite';
+import type { Plugin, Rolldown } from 'vite';
 
 const ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/;
 const INLINE_WOFF2 =
@@ -42,31 +45,75 @@ export function preloadFirstTab(source: string): Plugin {
       order: 'post',
       handler(_html, { bundle }) {
         if (!bundle) return;
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const tab = chunks.find((c) => c.facadeModuleId?.endsWith(source));
-        if (!tab) throw new Error(`no chunk for ${source}`);
-        const js = new Set<string>();
-        const css = new Set<string>();
-        const visit = (fileName: string) => {
-          const chunk = chunks.find((c) => c.fileName === fileName);
-          if (!chunk || chunk.isEntry || js.has(fileName)) return;
-          js.add(fileName);
-          chunk.viteMetadata?.importedCss.forEach((f) => css.add(f));
-          chunk.imports.forEach(visit);
-        };
-        visit(tab.fileName);
+        const { js, css } = chunkFiles(bundle, [new RegExp(`${escapeRegExp(source)}$`)]);
         return [
-          ...[...js].map((f) => ({
+          ...js.map((f) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` },
             injectTo: 'head' as const,
           })),
-          ...[...css].map((f) => ({
+          ...css.map((f) => ({
             tag: 'link',
             attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${f}` },
             injectTo: 'head' as const,
           })),
         ];
+      },
+    },
+  };
+}
+
+/**
+ * Files of the chunks whose facade module matches one of `modules`, with the chunks they
+ * import, entry excluded, and the styles they bring.
+ */
+function chunkFiles(bundle: Rolldown.OutputBundle, modules: RegExp[]) {
+  const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+  const js = new Set<string>();
+  const css = new Set<string>();
+  const visit = (fileName: string) => {
+    const chunk = chunks.find((c) => c.fileName === fileName);
+    if (!chunk || chunk.isEntry || js.has(fileName)) return;
+    js.add(fileName);
+    chunk.viteMetadata?.importedCss.forEach((f) => css.add(f));
+    chunk.imports.forEach(visit);
+  };
+  for (const module of modules) {
+    const facade = chunks.find((c) => c.facadeModuleId && module.test(c.facadeModuleId));
+    if (!facade) throw new Error(`no chunk for ${module}`);
+    visit(facade.fileName);
+  }
+  return { js: [...js], css: [...css] };
+}
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * A first start asks the server for its key as soon as the consent is given, and that
+ * request needs the HTTP client's chunks. Fetched only once the app runs, they cost a round
+ * trip after the dialog; a script in the page starts them with the app's own script instead.
+ * It reads the consent the Preferences plugin's web side keeps in localStorage
+ * (`storageName`), so a later start, which asks nothing before the home shell, and an app on
+ * a phone, where the plugin keeps it natively and the files are local, fetch nothing more.
+ * The server lets this one inline script run by its hash.
+ */
+export function preloadForFirstStart(storageName: string, modules: RegExp[]): Plugin {
+  return {
+    name: 'tavimo-preload-for-first-start',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return;
+        const files = chunkFiles(bundle, modules).js.map((f) => `./${f}`);
+        const script =
+          `try{if(!(window.Capacitor&&Capacitor.isNativePlatform())&&` +
+          `localStorage.getItem(${JSON.stringify(storageName)})!=="true")` +
+          `for(const href of ${JSON.stringify(files)}){` +
+          `const l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";` +
+          `l.href=href;document.head.appendChild(l)}}catch{}`;
+        // First in the head: an inline script after a stylesheet waits for it.
+        return [{ tag: 'script', children: script, injectTo: 'head-prepend' as const }];
       },
     },
   };

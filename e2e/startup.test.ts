@@ -180,6 +180,38 @@ test.describe('home shell', () => {
   });
 });
 
+test.describe('page load', () => {
+  // The first start asks the server for its key right after the consent, through the HTTP
+  // client's chunk; a later start asks nothing before the home shell.
+  for (const [start, preferences, fetched] of [
+    ['a first start', {}, true],
+    ['a later start', { showPolicy: true }, false],
+  ] as const)
+    test(`${start} ${fetched ? 'fetches' : 'leaves'} the HTTP client while the app's own script loads`, async ({
+      page,
+      server,
+    }) => {
+      await presetPreferences(page, preferences);
+      const requested: string[] = [];
+      page.on('request', (r) => requested.push(new URL(r.url()).pathname));
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      const loading = openApp(page, server);
+      // Parsed to the end: the page's own inline script has run, the app's script has not.
+      await page.waitForFunction(() => document.readyState !== 'loading');
+      await page.waitForTimeout(200);
+      const client = requested.filter((p) => /\/assets\/httpLibraries-[\w-]+\.js$/.test(p));
+      expect(client).toHaveLength(fetched ? 1 : 0);
+      release();
+      await loading;
+      await expect(fetched ? consentTitle(page) : tabBar(page)).toBeVisible();
+    });
+});
+
 test.describe('emulator build', () => {
   test('ends at the closed screen once consent is given', async ({ page, startServer }) => {
     const server = await startServer({ app: 'emulator' });

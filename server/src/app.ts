@@ -11,7 +11,12 @@ import { registerRoutes } from './routes/index.ts';
 import { PayoutWorker } from './services/payouts.ts';
 import { schedulePurge } from './services/purge.ts';
 import { unboundedParts } from './schemas.ts';
-import { headersOf, registerSecurityHeaders, securityHeaders } from './securityHeaders.ts';
+import {
+  headersOf,
+  inlineScriptHashes,
+  registerSecurityHeaders,
+  securityHeaders,
+} from './securityHeaders.ts';
 import { SessionStore } from './services/sessions.ts';
 import type { Settings } from './settings.ts';
 
@@ -44,7 +49,11 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const secrets = loadServerSecrets(settings.keyDir);
 
   const logging = setUpLogging(settings);
-  const everyReply = headersOf(securityHeaders(settings));
+  const appPage = (dist: string) => path.join(dist, 'index.html');
+  const appDist = settings.appDist && fs.existsSync(appPage(settings.appDist)) ? settings.appDist : undefined;
+  // Read once: a build put in place under a running server runs without its inline script.
+  const scriptHashes = appDist ? inlineScriptHashes(fs.readFileSync(appPage(appDist), 'utf8')) : [];
+  const everyReply = headersOf(securityHeaders(settings, scriptHashes));
   const app = Fastify({
     ...logging.options,
     bodyLimit: 256 * 1024,
@@ -98,7 +107,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     reply.status(404).send(fail(404, `接口不存在: ${request.method} ${request.url.split('?')[0]}`)),
   );
 
-  registerSecurityHeaders(app);
+  registerSecurityHeaders(app, scriptHashes);
 
   // A route whose request schema leaves a text or number unbounded does not start.
   app.addHook('onRoute', (route) => {
@@ -122,9 +131,9 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
       app.log.warn({ err }, 'payout round failed'),
     );
 
-  if (settings.appDist && fs.existsSync(path.join(settings.appDist, 'index.html'))) {
+  if (appDist) {
     await app.register(fastifyStatic, {
-      root: settings.appDist,
+      root: appDist,
       prefix: '/',
       index: ['index.html'],
       // The build writes .br and .gz copies beside each file; they go out by Accept-Encoding.

@@ -4,9 +4,9 @@ import { describe, expect, it } from 'vitest';
 import { buildTestApp, tempDir } from './testing.ts';
 
 /** The served app: a built page of its own, and the addresses it was built with. */
-async function appWithPage() {
+async function appWithPage(html = '<!doctype html><title>Tavimo</title>') {
   const dist = tempDir();
-  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Tavimo</title>');
+  fs.writeFileSync(path.join(dist, 'index.html'), html);
   return buildTestApp({
     appDist: dist,
     appConnectOrigins: ['https://chat.example.com'],
@@ -59,6 +59,17 @@ describe('security headers', () => {
       'frame-ancestors': "frame-ancestors 'none'",
     });
     expect(res.headers['x-frame-options']).toBe('DENY');
+  });
+
+  it("let the page's own inline scripts run by their hash, and no other", async () => {
+    const app = await appWithPage(
+      '<!doctype html><head><script>document.title="启动"</script>' +
+        '<script type="module" crossorigin src="./assets/index-x.js"></script><script> </script></head>',
+    );
+    const res = await app.inject({ method: 'GET', url: '/' });
+    expect(directives(res.headers['content-security-policy'] as string)['script-src']).toBe(
+      "script-src 'self' 'sha256-pA2rvf7T3n6SG1NrgK250SSsmDanlguQ30cX+kQfc54='",
+    );
   });
 
   it('let the in-app web page frame the agreement pages, and nothing run in them', async () => {

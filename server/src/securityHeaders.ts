@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Settings } from './settings.ts';
@@ -7,13 +8,14 @@ type Directives = Record<string, string[]>;
 
 /**
  * The built app's page: its scripts and styles come from this server only (Vue and Vant set
- * styles through the DOM, which a policy does not govern), it talks to this server and to the
- * addresses it was built with, and nobody may frame it.
+ * styles through the DOM, which a policy does not govern), besides the page's own inline
+ * scripts named by `scriptHashes`; it talks to this server and to the addresses it was built
+ * with, and nobody may frame it.
  */
-export function appPagePolicy(settings: Settings): Directives {
+export function appPagePolicy(settings: Settings, scriptHashes: string[] = []): Directives {
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'"],
+    'script-src': ["'self'", ...scriptHashes],
     'style-src': ["'self'"],
     // Avatars come from the sign-in provider's picture servers.
     'img-src': ["'self'", 'data:', 'blob:', 'https:', new URL(settings.publicUrl).origin],
@@ -29,10 +31,17 @@ export function appPagePolicy(settings: Settings): Directives {
   };
 }
 
+/** The policy sources that let the inline scripts of `html` run, by the hash of each. */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)]
+    .filter(([, body]) => body.trim() !== '')
+    .map(([, body]) => `'sha256-${createHash('sha256').update(body).digest('base64')}'`);
+}
+
 /** Headers of every reply: the app page's policy, no sniffing, no referrer, no framing. */
-export function securityHeaders(settings: Settings) {
+export function securityHeaders(settings: Settings, scriptHashes: string[] = []) {
   return {
-    contentSecurityPolicy: { useDefaults: false, directives: appPagePolicy(settings) },
+    contentSecurityPolicy: { useDefaults: false, directives: appPagePolicy(settings, scriptHashes) },
     referrerPolicy: { policy: 'no-referrer' },
     xFrameOptions: { action: 'deny' },
     // TLS ends in front of this server, and HSTS belongs to whoever ends it.
@@ -88,8 +97,8 @@ declare module 'fastify' {
  * Sets the headers on every reply from one hook; a route adjusts them with
  * `config: { securityHeaders: ... }`, merged over the defaults.
  */
-export function registerSecurityHeaders(app: FastifyInstance): void {
-  const defaults = securityHeaders(app.settings);
+export function registerSecurityHeaders(app: FastifyInstance, scriptHashes: string[] = []): void {
+  const defaults = securityHeaders(app.settings, scriptHashes);
   const everyReply = headersOf(defaults);
   const perRoute = new Map<HelmetOptions, Record<string, string>>();
   app.addHook('onRoute', (route) => {

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
+import { webStorageName } from './webStorageName';
 
 /**
  * The device's flat key-value store of booleans, integers, texts and text lists. Getters
@@ -29,11 +30,10 @@ export interface TextBackend {
  * plugin's "CapacitorStorage." names, so both read the same store.
  */
 export function localStorageBackend(storage: () => Storage = () => localStorage): TextBackend {
-  const name = (key: string) => `CapacitorStorage.${key}`;
   return {
-    get: async ({ key }) => ({ value: storage().getItem(name(key)) }),
-    set: async ({ key, value }) => storage().setItem(name(key), value),
-    remove: async ({ key }) => storage().removeItem(name(key)),
+    get: async ({ key }) => ({ value: storage().getItem(webStorageName(key)) }),
+    set: async ({ key, value }) => storage().setItem(webStorageName(key), value),
+    remove: async ({ key }) => storage().removeItem(webStorageName(key)),
   };
 }
 

@@ -13,8 +13,7 @@ import { RiskCheckApi } from '../../api/riskCheck/RiskCheckApi';
 import { PUBLIC_KEY_PREF } from '../../utils/encryptedPost';
 import { onHomeShown } from '../../routes/deepLinks';
 import { showPolicyDialog } from '../components/policyDialog';
-
-const SHOW_POLICY = 'showPolicy';
+import { SHOW_POLICY } from './consentKey';
 
 function reportDeviceInfoFailure(e: unknown): void {
   // A failed server call was shown by the HTTP client; no network just means no facts this launch.
