@@ -1,7 +1,7 @@
-import { sql } from 'kysely';
-import { describe, expect, it } from 'vitest';
-import { buildTestApp, rows, scalar, signIn } from '../testing.ts';
-import { chinaDay, chinaMonth, creditGold, moveGold, todayGold } from './wallet.ts';
+import { CompiledQuery, sql } from 'kysely';
+import { describe, expect, it, vi } from 'vitest';
+import { buildTestApp, rows, scalar, signIn, testDatabaseUrl } from '../testing.ts';
+import { chinaDay, chinaMonth, creditGold, moveGold, todayGold, walletSummary } from './wallet.ts';
 
 describe('chinaDay', () => {
   it.each([
@@ -96,3 +96,26 @@ describe('gold movements in a caller transaction', () => {
     expect(await scalar(app, sql`SELECT gold FROM wallets WHERE uid = ${user.id}`)).toBe(70);
   });
 });
+
+// PostgreSQL plans by its statistics; SQLite by the indexes alone, and every signed-in read asks this.
+it.skipIf(testDatabaseUrl)(
+  "the wallet summary finds each sum by the user's own rows of the day or month, not by status or by the user alone",
+  async () => {
+    const app = await buildTestApp();
+    const user = await app.sessions.userFor((await signIn(app)).token);
+    if (!user) throw new Error('not signed in');
+    const asked = vi.spyOn(app.db, 'executeQuery');
+    await walletSummary(app.db, user);
+    const summary = asked.mock.calls
+      .map(([q]) => q as CompiledQuery)
+      .find((q) => q.sql.includes('"withdraw_applications"'));
+    if (!summary) throw new Error('the summary query was not seen');
+    const plan = await app.db.executeQuery<{ detail: string }>(
+      CompiledQuery.raw(`EXPLAIN QUERY PLAN ${summary.sql}`, [...summary.parameters]),
+    );
+    const sums = plan.rows.map((r) => r.detail).filter((d) => / [lai] USING /.test(d));
+    expect(sums).toHaveLength(4);
+    for (const search of sums)
+      expect(search).toMatch(/\((uid|superior)=\? AND .*(china_day=\?|_at>\? AND \w+_at<\?)\)$/);
+  },
+);

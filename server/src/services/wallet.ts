@@ -10,11 +10,19 @@ export function chinaDay(at: Date): string {
   return new Date(at.getTime() + CHINA_OFFSET_MS).toISOString().slice(0, 10);
 }
 
+type Month = Readonly<{ from: string; to: string }>;
+
+// Every wallet summary asks for the month; it changes once a month.
+let lastMonth: { day: string; month: Month } | undefined;
+
 /** The China calendar month of `at` as ISO times [from, to): what "this month" means to users. */
-export function chinaMonth(at: Date): { from: string; to: string } {
-  const [year, month] = chinaDay(at).split('-').map(Number);
+export function chinaMonth(at: Date): Month {
+  const day = chinaDay(at);
+  if (lastMonth?.day === day) return lastMonth.month;
+  const [year, month] = day.split('-').map(Number);
   const start = (y: number, m: number) => new Date(Date.UTC(y, m - 1, 1) - CHINA_OFFSET_MS).toISOString();
-  return { from: start(year, month), to: start(year, month + 1) };
+  lastMonth = { day, month: Object.freeze({ from: start(year, month), to: start(year, month + 1) }) };
+  return lastMonth.month;
 }
 
 /** The wallet summary the app shows. Money amounts are in fen, gold in gold. */

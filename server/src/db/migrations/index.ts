@@ -680,6 +680,24 @@ const systemItems: Migration = {
   },
 };
 
+const summaryIndexes: Migration = {
+  // The wallet summary of every signed-in read: one user's paid withdrawals of a month, and a
+  // leader's shares of a day. Without these, SQLite chose the status index and went through
+  // the paid withdrawals of everybody, and through every share the leader ever had.
+  async up(db: Db) {
+    await db.schema
+      .createIndex('withdraw_applications_uid_paid')
+      .on('withdraw_applications')
+      .columns(['uid', 'status', 'paid_at'])
+      .execute();
+    await db.schema
+      .createIndex('agent_incomes_superior_day')
+      .on('agent_incomes')
+      .columns(['superior', 'china_day'])
+      .execute();
+  },
+};
+
 /** In order; the key's number orders them. */
 export const migrations: Record<string, Migration> = {
   '001_initial': initial,
@@ -689,4 +707,5 @@ export const migrations: Record<string, Migration> = {
   '005_withdrawals': withdrawals,
   '006_system_items': systemItems,
   '007_team': team,
+  '008_summary_indexes': summaryIndexes,
 };
