@@ -6,6 +6,15 @@ const recorded = preparedQuery(1, (db, hash: string) =>
   db.selectFrom('crypto_replay').select('key_hash').where('key_hash', '=', hash).limit(1),
 );
 
+// Yields the key when this insert recorded it, nothing when it was there already.
+const record = preparedQuery(2, (db, hash: string, at: string) =>
+  db
+    .insertInto('crypto_replay')
+    .values({ key_hash: hash, accepted_at: at })
+    .onConflict((oc) => oc.column('key_hash').doNothing())
+    .returning('key_hash'),
+);
+
 /** Remembers every encrypted key the server accepted, so each body opens once, on any instance. */
 export class ReplayGuard {
   constructor(private readonly db: Db) {}
@@ -23,11 +32,6 @@ export class ReplayGuard {
    * (here or by another instance).
    */
   async accept(hash: string, db: Db = this.db, now = new Date()): Promise<boolean> {
-    const res = await db
-      .insertInto('crypto_replay')
-      .values({ key_hash: hash, accepted_at: now.toISOString() })
-      .onConflict((oc) => oc.column('key_hash').doNothing())
-      .executeTakeFirst();
-    return Number(res.numInsertedOrUpdatedRows) === 1;
+    return (await record(db, hash, now.toISOString())).length === 1;
   }
 }

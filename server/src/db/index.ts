@@ -186,25 +186,28 @@ export async function migrate(db: Db): Promise<void> {
 }
 
 /**
- * A hot read built and compiled once per database, then run with new values: for a small
- * query the builder's work is most of its cost. `build` gets stand-ins for the values and
- * must hand them to the builder unchanged.
+ * A hot query built and compiled once per SQL dialect, then run with new values: for a small
+ * query the builder's work is most of its cost. A database and its transactions share one
+ * dialect (the services add no plugins that would rewrite a query), so a query run in a
+ * transaction is compiled once too. `build` gets stand-ins for the values and must hand them
+ * to the builder unchanged.
  */
 export function preparedQuery<A extends unknown[], R>(
   arity: A['length'],
   build: (db: Db, ...values: A) => { compile(): CompiledQuery<R> },
 ): (db: Db, ...values: A) => Promise<R[]> {
   const standIns = Array.from({ length: arity }, (_, i) => `\u0000value ${i}\u0000`);
-  const compiledFor = new WeakMap<Db, { query: CompiledQuery<R>; slots: number[] }>();
+  const compiledFor = new WeakMap<object, { query: CompiledQuery<R>; slots: number[] }>();
   return async (db, ...values) => {
-    let prepared = compiledFor.get(db);
+    const dialect = db.getExecutor().adapter;
+    let prepared = compiledFor.get(dialect);
     if (!prepared) {
       const query = build(db, ...(standIns as A)).compile();
       const slots = query.parameters.map((p) => standIns.indexOf(p as string));
       if (new Set(slots.filter((i) => i >= 0)).size !== arity)
         throw new Error('preparedQuery: every value must reach the query as a parameter, once');
       prepared = { query, slots };
-      compiledFor.set(db, prepared);
+      compiledFor.set(dialect, prepared);
     }
     const { query, slots } = prepared;
     const parameters = slots.map((slot, i) => (slot >= 0 ? values[slot] : query.parameters[i]));
