@@ -64,8 +64,8 @@ export function preloadFirstTab(source: string): Plugin {
 }
 
 /**
- * Files of the chunks whose facade module matches one of `modules`, with the chunks they
- * import, entry excluded, and the styles they bring.
+ * Files of the chunks whose facade module matches one of `modules` (`facades`), with the
+ * chunks they import, entry excluded (`js`), and the styles they bring.
  */
 function chunkFiles(bundle: Rolldown.OutputBundle, modules: RegExp[]) {
   const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
@@ -78,12 +78,13 @@ function chunkFiles(bundle: Rolldown.OutputBundle, modules: RegExp[]) {
     chunk.viteMetadata?.importedCss.forEach((f) => css.add(f));
     chunk.imports.forEach(visit);
   };
-  for (const module of modules) {
+  const facades = modules.map((module) => {
     const facade = chunks.find((c) => c.facadeModuleId && module.test(c.facadeModuleId));
     if (!facade) throw new Error(`no chunk for ${module}`);
-    visit(facade.fileName);
-  }
-  return { js: [...js], css: [...css] };
+    return facade.fileName;
+  });
+  facades.forEach(visit);
+  return { facades, js: [...js], css: [...css] };
 }
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -91,11 +92,12 @@ const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&
 /**
  * A first start asks the server for its key as soon as the consent is given, and that
  * request needs the HTTP client's chunks. Fetched only once the app runs, they cost a round
- * trip after the dialog; a script in the page starts them with the app's own script instead.
- * It reads the consent the Preferences plugin's web side keeps in localStorage
- * (`storageName`), so a later start, which asks nothing before the home shell, and an app on
- * a phone, where the plugin keeps it natively and the files are local, fetch nothing more.
- * The server lets this one inline script run by its hash.
+ * trip after the dialog; a script in the page starts them with the app's own script instead,
+ * and runs them as they arrive, while the line still brings the app's script: the app's own
+ * import later finds them run. It reads the consent the Preferences plugin's web side keeps in
+ * localStorage (`storageName`), so a later start, which asks nothing before the home shell,
+ * and an app on a phone, where the plugin keeps it natively and the files are local, fetch
+ * nothing more. The server lets this one inline script run by its hash.
  */
 export function preloadForFirstStart(storageName: string, modules: RegExp[]): Plugin {
   return {
@@ -105,13 +107,18 @@ export function preloadForFirstStart(storageName: string, modules: RegExp[]): Pl
       order: 'post',
       handler(_html, { bundle }) {
         if (!bundle) return;
-        const files = chunkFiles(bundle, modules).js.map((f) => `./${f}`);
+        const { facades, js } = chunkFiles(bundle, modules);
+        const url = (f: string) => `./${f}`;
+        const run = facades.map(url);
+        const preload = js.filter((f) => !facades.includes(f)).map(url);
         const script =
           `try{if(!(window.Capacitor&&Capacitor.isNativePlatform())&&` +
-          `localStorage.getItem(${JSON.stringify(storageName)})!=="true")` +
-          `for(const href of ${JSON.stringify(files)}){` +
+          `localStorage.getItem(${JSON.stringify(storageName)})!=="true"){` +
+          `for(const src of ${JSON.stringify(run)}){` +
+          `const s=document.createElement("script");s.type="module";s.src=src;document.head.appendChild(s)}` +
+          `for(const href of ${JSON.stringify(preload)}){` +
           `const l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";` +
-          `l.href=href;document.head.appendChild(l)}}catch{}`;
+          `l.href=href;document.head.appendChild(l)}}}catch{}`;
         // First in the head: an inline script after a stylesheet waits for it.
         return [{ tag: 'script', children: script, injectTo: 'head-prepend' as const }];
       },
