@@ -76,6 +76,16 @@ function reportSizes(dist) {
     .filter((f) => /\.(js|css)$/.test(f) && !initial.has(f));
   const lazyGz = lazy.reduce((n, f) => n + gzipSize(f), 0);
   console.log(`  initial JS  ${kb(total.JS)} KB gzip (aim ≤ ${AIM_JS_KB} KB)`);
+  // The page's own script adds the HTTP client's files on a first start only.
+  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const firstStart = [...html.matchAll(/for\(const (?:src|href) of (\[[^\]]*\])/g)].flatMap(([, list]) =>
+    JSON.parse(list).map((url) => path.join(dist, url.replace(/^\.?\//, ''))),
+  );
+  if (firstStart.length)
+    console.log(
+      `  a first start adds, fetched with the page: ${kb(firstStart.reduce((n, f) => n + gzipSize(f), 0))} KB gzip` +
+        ` (${firstStart.map((f) => path.basename(f)).join(', ')})`,
+    );
   console.log(`  initial CSS ${kb(total.CSS)} KB gzip (aim ≤ ${AIM_CSS_KB} KB)`);
   console.log(`  loaded later: ${lazy.length} JS/CSS files, ${kb(lazyGz)} KB gzip`);
   const taskCenter = lazy.filter((f) => /^(TaskCenterView|lottie_light)-/.test(path.basename(f)));
