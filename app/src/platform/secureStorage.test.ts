@@ -83,6 +83,8 @@ describe('web secure storage', () => {
     const s = store(keys);
     await expect(s.set('token', 'abc')).rejects.toThrow('secure storage is unavailable');
     expect(localStorage.length).toBe(0);
+    // An absent entry needs no key.
+    expect(await s.get('token')).toBeNull();
     fail = false;
     await s.set('token', 'abc');
     expect(await s.get('token')).toBe('abc');

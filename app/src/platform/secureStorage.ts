@@ -125,9 +125,11 @@ export function createWebSecureStorage(options: WebSecureStorageOptions = {}): S
     },
 
     async get(name) {
-      const k = await ready();
+      // Nothing to open for an entry that is not there: a new install's first request asks
+      // for the token before the key store exists, and making it takes a while.
       const raw = storage().getItem(prefix + name);
       if (raw === null) return null;
+      const k = await ready();
       try {
         const sealed = JSON.parse(raw) as Sealed;
         const plain = await subtle().decrypt(
