@@ -306,10 +306,9 @@ export async function signInFromHome(page: Page, account: string): Promise<Signe
  */
 export async function openRoute(page: Page, name: string): Promise<void> {
   await page.evaluate(async (route) => {
-    // A first start's page also runs the HTTP client's chunk as a module script of its own.
-    const scripts = [...document.querySelectorAll<HTMLScriptElement>('script[type="module"][src]')];
-    const modules = await Promise.all(scripts.map((s) => import(s.src) as Promise<Record<string, unknown>>));
-    for (const fn of modules.flatMap((m) => Object.values(m))) {
+    const entry = document.querySelector<HTMLScriptElement>('script[type="module"][src]')!.src;
+    const exports = Object.values((await import(entry)) as Record<string, unknown>);
+    for (const fn of exports) {
       if (
         typeof fn !== 'function' ||
         fn.length !== 0 ||
