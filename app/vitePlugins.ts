@@ -105,7 +105,7 @@ export function preloadForFirstStart(storageName: string, modules: RegExp[]): Pl
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { bundle }) {
+      handler(html, { bundle }) {
         if (!bundle) return;
         const { facades, js } = chunkFiles(bundle, modules);
         const url = (f: string) => `./${f}`;
@@ -119,8 +119,12 @@ export function preloadForFirstStart(storageName: string, modules: RegExp[]): Pl
           `for(const href of ${JSON.stringify(preload)}){` +
           `const l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";` +
           `l.href=href;document.head.appendChild(l)}}}catch{}`;
-        // First in the head: an inline script after a stylesheet waits for it.
-        return [{ tag: 'script', children: script, injectTo: 'head-prepend' as const }];
+        // Right after the app's own script, so that one stays the page's first; before the
+        // stylesheet, which an inline script after it would wait for.
+        const entry = /<script type="module"[^>]*><\/script>/.exec(html);
+        if (!entry) throw new Error("index.html has no module script to put the first start's script after");
+        const at = entry.index + entry[0].length;
+        return `${html.slice(0, at)}\n    <script>${script}</script>${html.slice(at)}`;
       },
     },
   };
