@@ -14,6 +14,7 @@ import type { WxUserInfoModel } from '../src/services/users.ts';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SECONDS = Number(process.env.BENCH_SECONDS || 8);
 const CONNECTIONS = 50;
+const ROUNDS = 4;
 const children: ChildProcess[] = [];
 const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-bench-wallet-'));
 
@@ -70,9 +71,9 @@ async function walletRequest(base: string) {
   };
 }
 
-async function load(
-  targets: Array<{ url: string; path: string; headers?: Record<string, string>; body?: string }>,
-) {
+type Target = { url: string; path: string; headers?: Record<string, string>; body?: string };
+
+async function load(targets: Target[], seconds = SECONDS) {
   // Warm up, then measure; with several targets the connections are split between them.
   const run = (seconds: number) =>
     Promise.all(
@@ -88,13 +89,19 @@ async function load(
       ),
     );
   await run(2);
-  const results = await run(SECONDS);
+  const results = await run(seconds);
   const errors = results.reduce((n, r) => n + r.errors + r.non2xx, 0);
   return {
     rps: results.reduce((n, r) => n + r.requests.average, 0),
     p99: Math.max(...results.map((r) => r.latency.p99)),
     errors,
   };
+}
+
+/** The round of median throughput, with the errors of all rounds. */
+function medianRound(rounds: Awaited<ReturnType<typeof load>>[]) {
+  const middle = [...rounds].sort((a, b) => a.rps - b.rps)[Math.floor(rounds.length / 2)];
+  return { ...middle, errors: rounds.reduce((n, r) => n + r.errors, 0) };
 }
 
 const line = (name: string, r: { rps: number; p99: number; errors: number }, bare?: number) =>
@@ -110,14 +117,22 @@ try {
     `queryWallet, signed in, c = ${CONNECTIONS}, ${SECONDS} s each, log level ${process.env.LOG_LEVEL || 'info'}:`,
   );
   const bareUrl = await serve('bare');
-  const bare = await load([{ url: bareUrl, path: '/bare' }]);
-  line('bare Fastify route', bare);
-
   const sqliteUrl = await serve('tavimo', { DATA_DIR: path.join(temp, 'sqlite') });
-  line(
-    'SQLite, one instance',
-    await load([{ url: sqliteUrl, ...(await walletRequest(sqliteUrl)) }]),
-    bare.rps,
+  const bareTarget = { url: bareUrl, path: '/bare' };
+  const sqliteTarget = { url: sqliteUrl, ...(await walletRequest(sqliteUrl)) };
+  // Alternating rounds, so a change in the machine's speed hits both sides alike.
+  const bareRounds: Awaited<ReturnType<typeof load>>[] = [];
+  const sqliteRounds: typeof bareRounds = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    bareRounds.push(await load([bareTarget], SECONDS / ROUNDS));
+    sqliteRounds.push(await load([sqliteTarget], SECONDS / ROUNDS));
+  }
+  const bare = medianRound(bareRounds);
+  line('bare Fastify route', bare);
+  line('SQLite, one instance', medianRound(sqliteRounds), bare.rps);
+  console.log(
+    `  (rounds of ${SECONDS / ROUNDS} s in turns; req/s per round: bare ${bareRounds.map((r) => Math.round(r.rps)).join(' ')},` +
+      ` SQLite ${sqliteRounds.map((r) => Math.round(r.rps)).join(' ')})`,
   );
 
   cluster = await startPostgres();
