@@ -8,7 +8,9 @@ import { defineConfig } from 'vitest/config';
 import { precompress } from '../scripts/lib/precompress.mjs';
 import { SHOW_POLICY } from './src/pages/launch/consentKey.ts';
 import { webStorageName } from './src/platform/webStorageName.ts';
-import { preloadFirstTab, preloadForFirstStart, vantIconFontFile } from './vitePlugins.ts';
+import { compileEagerly, preloadFirstTab, preloadForFirstStart, vantIconFontFile } from './vitePlugins.ts';
+
+const HTTP_LIBRARIES = /[\\/]src[\\/]api[\\/]httpLibraries\.ts$/;
 
 /**
  * Vant's icon font lists a copy on a CDN after its inline one. The browser fetches that copy
@@ -49,7 +51,9 @@ export default defineConfig({
     vantIconFontFile(fileURLToPath(new URL('../node_modules/.cache/tavimo-vant-icon', import.meta.url))),
     preloadFirstTab('/src/pages/calendar/CalendarPage.vue'),
     // What BaseHttpUtil loads for its first request (the web build needs no native adapter).
-    preloadForFirstStart(webStorageName(SHOW_POLICY), [/[\\/]src[\\/]api[\\/]httpLibraries\.ts$/]),
+    preloadForFirstStart(webStorageName(SHOW_POLICY), [HTTP_LIBRARIES]),
+    // The start chunk, and the HTTP client that runs on a first start's first request.
+    compileEagerly((chunk) => chunk.isEntry || HTTP_LIBRARIES.test(chunk.facadeModuleId ?? '')),
     precompress(),
   ],
   server: {

@@ -129,3 +129,36 @@ export function preloadForFirstStart(storageName: string, modules: RegExp[]): Pl
     },
   };
 }
+
+const EAGER_HINT = '//# allFunctionsCalledOnLoad';
+
+/**
+ * Marks the chunks whose functions nearly all run at start for V8 to compile whole, on a
+ * background thread while the file arrives, instead of each function on the main thread
+ * when it is first called (Chromium's explicit compile hints; other engines read a comment).
+ * The hint has to be the file's first line.
+ */
+export function compileEagerly(wanted: (chunk: Rolldown.OutputChunk) => boolean): Plugin {
+  return {
+    name: 'tavimo-compile-eagerly',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      // After the build has put its own lines at the top of the entry.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !wanted(chunk)) continue;
+          // The same for a chunk in every build, so a hashed name still names one content.
+          chunk.code = `${EAGER_HINT}\n${chunk.code}`;
+          // Every mapped line moves down by the one added.
+          const map = bundle[`${chunk.fileName}.map`];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const parsed = JSON.parse(map.source) as { mappings: string };
+            map.source = JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` });
+          }
+        }
+      },
+    },
+  };
+}
