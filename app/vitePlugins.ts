@@ -149,7 +149,8 @@ export function compileEagerly(wanted: (chunk: Rolldown.OutputChunk) => boolean)
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
           if (chunk.type !== 'chunk' || !wanted(chunk)) continue;
-          // The same for a chunk in every build, so a hashed name still names one content.
+          // The name's hash is of the code without it: a copy cached from a build without the
+          // hint differs by this comment only, and runs the same.
           chunk.code = `${EAGER_HINT}\n${chunk.code}`;
           // Every mapped line moves down by the one added.
           const map = bundle[`${chunk.fileName}.map`];
