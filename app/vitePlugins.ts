@@ -1,6 +1,7 @@
 /**
  * Build steps of the app's own: the icon font out of the start CSS, the first tab preloaded,
- * and on a first start the HTTP client fetched with the page.
+ * on a first start the HTTP client fetched with the page, and the chunks the start runs
+ * marked for V8 to compile whole.
  */
 import fs from 'node:fs';
 import path from 'node:path';
