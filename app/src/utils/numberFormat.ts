@@ -30,9 +30,11 @@ export function fenToShortYuanText(fen: number): string {
   return /^-?\d+$/.test(text) ? `${text}.0` : text;
 }
 
-const grouped = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2, useGrouping: true });
+// Built on first use: making a number format loads locale data, a cost the start should not pay.
+let grouped: Intl.NumberFormat | undefined;
 
 /** A number grouped by thousands as in "#,###.##": 1234567 → 1,234,567. */
 export function formatNumber(n: number): string {
+  grouped ??= new Intl.NumberFormat('en-US', { maximumFractionDigits: 2, useGrouping: true });
   return grouped.format(n);
 }
