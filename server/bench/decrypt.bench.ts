@@ -62,47 +62,66 @@ try {
   // A money endpoint also records the key against replays: the read before the RSA work, then
   // the insert as the first write of the transaction it opens for the money anyway. So the
   // time of that transaction's BEGIN and commit is left out. Each body opens once, so both
-  // sides take fixed batches of fresh bodies, in alternating rounds.
+  // sides take fixed batches of fresh bodies. The machine's speed changes within seconds
+  // here, so each body's opening is timed right after one raw RSA operation, and the ratio is
+  // of the two sums.
   const BATCH = 750;
   const batch = (n = BATCH) => Array.from({ length: n }, () => encryptRequest(keys.publicKeyBase64, TEXT));
-  const inTransaction = async (bodies: EncryptedBody[]) => {
-    let ms = 0;
-    for (const body of bodies) {
+  interface Paired {
+    raw: number;
+    opened: number;
+  }
+  const paired = async (bodies: EncryptedBody[], open: (body: EncryptedBody) => Promise<number>) => {
+    const ms: Paired = { raw: 0, opened: 0 };
+    for (const [i, body] of bodies.entries()) {
       const start = performance.now();
-      await crypto.spend(body, (_fields, claim) => {
-        ms += performance.now() - start;
-        return db.transaction().execute(async (trx) => {
-          const insert = performance.now();
-          await claim(trx);
-          ms += performance.now() - insert;
-        });
-      });
+      raw(i);
+      ms.raw += performance.now() - start;
+      ms.opened += await open(body);
     }
-    return (bodies.length * 1000) / ms;
+    return ms;
+  };
+  const inTransaction = async (body: EncryptedBody) => {
+    let ms = 0;
+    const start = performance.now();
+    await crypto.spend(body, (_fields, claim) => {
+      ms += performance.now() - start;
+      return db.transaction().execute(async (trx) => {
+        const insert = performance.now();
+        await claim(trx);
+        ms += performance.now() - insert;
+      });
+    });
+    return ms;
   };
   // As before the record moved into the endpoint's transaction: a commit of its own.
-  const ownCommit = async (bodies: EncryptedBody[]) => {
+  const ownCommit = async (body: EncryptedBody) => {
     const start = performance.now();
-    for (const body of bodies) await crypto.open(body);
-    return (bodies.length * 1000) / (performance.now() - start);
+    await crypto.open(body);
+    return performance.now() - start;
   };
-  await inTransaction(batch(100));
-  await ownCommit(batch(100));
-  const inTransactionRates: number[] = [];
-  const ownCommitRates: number[] = [];
+  await paired(batch(100), inTransaction);
+  await paired(batch(100), ownCommit);
+  const sum = (rounds: Paired[]) =>
+    rounds.reduce((a, b) => ({ raw: a.raw + b.raw, opened: a.opened + b.opened }), { raw: 0, opened: 0 });
+  const inTransactionRounds: Paired[] = [];
+  const ownCommitRounds: Paired[] = [];
   for (let r = 0; r < ROUNDS; r++) {
-    inTransactionRates.push(await inTransaction(batch()));
-    ownCommitRates.push(await ownCommit(batch()));
+    inTransactionRounds.push(await paired(batch(), inTransaction));
+    ownCommitRounds.push(await paired(batch(), ownCommit));
   }
-  const ratio = (rate: number) => `ratio to raw RSA ${((100 * rate) / rawRate).toFixed(1)}%`;
-  const inTransactionRate = median(inTransactionRates);
-  const ownCommitRate = median(ownCommitRates);
-  console.log(
-    `server decrypt + replay record (in the endpoint's transaction, which commits anyway): ${fmt(inTransactionRate)} ops/s (${ratio(inTransactionRate)})`,
+  const report = (name: string, rounds: Paired[]) => {
+    const { raw: rawMs, opened } = sum(rounds);
+    const n = rounds.length * BATCH;
+    console.log(
+      `${name}: ${fmt((n * 1000) / opened)} ops/s (raw RSA alongside: ${fmt((n * 1000) / rawMs)} ops/s, ratio ${((100 * rawMs) / opened).toFixed(1)}%)`,
+    );
+  };
+  report(
+    "server decrypt + replay record (in the endpoint's transaction, which commits anyway)",
+    inTransactionRounds,
   );
-  console.log(
-    `server decrypt + replay record as a commit of its own (before, for comparison): ${fmt(ownCommitRate)} ops/s (${ratio(ownCommitRate)})`,
-  );
+  report('server decrypt + replay record as a commit of its own (before, for comparison)', ownCommitRounds);
 } catch (err) {
   console.log(`decrypt benchmark could not run: ${(err as Error).message}`);
 } finally {
