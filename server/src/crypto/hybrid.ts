@@ -44,8 +44,8 @@ export class HybridDecryptor {
     return strictBase64(body.key);
   }
 
-  decrypt(body: EncryptedBody): RequestFields {
-    const key = strictBase64(body.key);
+  /** `key` is the body's RSA block when the caller has decoded it already. */
+  decrypt(body: EncryptedBody, key = strictBase64(body.key)): RequestFields {
     const data = strictBase64(body.data);
     const iv = strictBase64(body.iv);
     // Base64 and the block length are properties of the public input; refusing them early

@@ -105,7 +105,7 @@ export class RequestCrypto {
     if (!encryptedKey || !this.decryptor.isFullBlock(encryptedKey)) throw decryptFailed();
     const hash = ReplayGuard.hash(encryptedKey);
     if (await this.replay.seen(hash)) throw replayed();
-    const fields = this.decrypt(body);
+    const fields = this.decryptor.decrypt(body, encryptedKey);
     let claimed = false;
     let lostRace = false;
     const claim: ReplayClaim = async (trx) => {

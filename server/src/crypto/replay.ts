@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash as digest } from 'node:crypto';
 import { preparedQuery, type Db } from '../db/index.ts';
 
 // Asked before every private-key operation of a money request.
@@ -20,7 +20,7 @@ export class ReplayGuard {
   constructor(private readonly db: Db) {}
 
   static hash(encryptedKey: Buffer): string {
-    return createHash('sha256').update(encryptedKey).digest('hex');
+    return digest('sha256', encryptedKey, 'hex');
   }
 
   async seen(hash: string): Promise<boolean> {
