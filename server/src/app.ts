@@ -9,6 +9,7 @@ import { ApiError, fail } from './envelope.ts';
 import { setUpLogging } from './logging.ts';
 import { registerRoutes } from './routes/index.ts';
 import { PayoutWorker } from './services/payouts.ts';
+import { Identities } from './services/persons.ts';
 import { schedulePurge } from './services/purge.ts';
 import { unboundedParts } from './schemas.ts';
 import {
@@ -27,6 +28,7 @@ declare module 'fastify' {
     db: Db;
     sessions: SessionStore;
     payouts: PayoutWorker;
+    identities: Identities;
   }
 }
 
@@ -81,7 +83,11 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   app.decorate('secrets', secrets);
   app.decorate('db', db);
   app.decorate('sessions', new SessionStore(db));
-  const purge = schedulePurge(db, (err) => app.log.warn({ err }, 'purge of expired records failed'));
+  const identities = new Identities(secrets.identity, settings.identityRetentionDays * 86_400_000);
+  app.decorate('identities', identities);
+  const purge = schedulePurge(db, identities.retentionMs, (err) =>
+    app.log.warn({ err }, 'purge of expired records failed'),
+  );
   let payoutRounds: { stop(): Promise<void> } | undefined;
   app.addHook('onClose', async () => {
     await payoutRounds?.stop();

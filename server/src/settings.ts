@@ -67,6 +67,8 @@ export interface Settings {
   feedbackPerHour: number;
   /** Percent of a junior's paid withdrawal that the junior's agent earns, as gold. */
   agentSharePercent: number;
+  /** Days the hashed WeChat ids and devices of an account are remembered after last seen. */
+  identityRetentionDays: number;
 }
 
 function intSetting(value: string | undefined, fallback: number, name: string): number {
@@ -178,6 +180,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     withdrawAutoMaxFen: intSetting(env.WITHDRAW_AUTO_MAX_FEN, 100, 'WITHDRAW_AUTO_MAX_FEN'),
     withdrawCheckValidMs: intSetting(env.WITHDRAW_CHECK_VALID_MS, 10 * 60_000, 'WITHDRAW_CHECK_VALID_MS'),
     agentSharePercent: percentSetting(env.AGENT_SHARE_PERCENT, 10, 'AGENT_SHARE_PERCENT'),
+    identityRetentionDays: intSetting(env.IDENTITY_RETENTION_DAYS, 180, 'IDENTITY_RETENTION_DAYS'),
   };
 }
 

@@ -8,6 +8,9 @@ import { ReplayGuard } from './replay.ts';
 import type { RequestFields } from './requestText.ts';
 import { loadOrCreateServerKeys, type ServerKeys } from './serverKeys.ts';
 import { loadOrCreateSmsCodeKey } from './smsCodeKey.ts';
+import { loadOrCreateSecret } from './secretFile.ts';
+import { AD_CALLBACK_SECRET_FILE } from '../services/adCallback.ts';
+import { IDENTITY_KEY_FILE } from '../services/persons.ts';
 
 export { DECRYPT_FAILED_MESSAGE, type EncryptedBody } from './hybrid.ts';
 export { RequestFields } from './requestText.ts';
@@ -43,11 +46,28 @@ export const encryptedBodySchema = {
 export interface ServerSecrets {
   rsa: ServerKeys;
   smsCode: Buffer;
+  adCallback: Buffer;
+  identity: Buffer;
 }
 
-/** Loads both key files of `keyDir`; an unusable one is a `StartupError` naming the file. */
+/** Loads the key files of `keyDir`; an unusable one is a `StartupError` naming the file. */
 export function loadServerSecrets(keyDir: string): ServerSecrets {
-  return { rsa: loadOrCreateServerKeys(keyDir), smsCode: loadOrCreateSmsCodeKey(keyDir) };
+  return {
+    rsa: loadOrCreateServerKeys(keyDir),
+    smsCode: loadOrCreateSmsCodeKey(keyDir),
+    adCallback: loadOrCreateSecret(
+      keyDir,
+      AD_CALLBACK_SECRET_FILE,
+      'restore it from a backup, or delete it to have a new secret made at the next start ' +
+        '(then give the new secret to the ad network)',
+    ),
+    identity: loadOrCreateSecret(
+      keyDir,
+      IDENTITY_KEY_FILE,
+      'restore it from a backup, or delete it to have a new key made at the next start ' +
+        '(the limits of deleted accounts are then forgotten)',
+    ),
+  };
 }
 
 /** The server's key pair and the opening of encrypted request bodies. */

@@ -315,6 +315,30 @@ export interface AppSystemItemsTable {
   updated_at: string;
 }
 
+export type IdentityKind = 'openid' | 'unionid' | 'device' | 'facts';
+
+/**
+ * A keyed hash of a WeChat id or a device seen on an account. It outlives the account's
+ * deletion (until it was not seen for the retention period), so a person's and a phone's
+ * limits carry over to their next account.
+ */
+export interface IdentityLinksTable {
+  mark: string;
+  uid: string;
+  kind: IdentityKind;
+  first_seen_at: string;
+  last_seen_at: string;
+}
+
+/** Uses of a counted thing ("scene:<id>", "tier:<id>") per identity mark and China day. */
+export interface PersonUsesTable {
+  mark: string;
+  counter: string;
+  china_day: string;
+  count: number;
+  last_used_at: string;
+}
+
 export interface Schema {
   users: UsersTable;
   sessions: SessionsTable;
@@ -341,4 +365,6 @@ export interface Schema {
   agent_incomes: AgentIncomesTable;
   team_audit: TeamAuditTable;
   app_system_items: AppSystemItemsTable;
+  identity_links: IdentityLinksTable;
+  person_uses: PersonUsesTable;
 }

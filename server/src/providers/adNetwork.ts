@@ -1,15 +1,9 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { loadOrCreateSecret } from '../crypto/secretFile.ts';
 import type { Db } from '../db/index.ts';
 import type { AdFormat } from '../db/schema.ts';
 import { ApiError } from '../envelope.ts';
-import {
-  AD_CALLBACK_PATH,
-  AD_CALLBACK_SECRET_FILE,
-  signAdCallback,
-  type AdCallback,
-} from '../services/adCallback.ts';
+import { AD_CALLBACK_PATH, signAdCallback, type AdCallback } from '../services/adCallback.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -153,7 +147,7 @@ export class SimAdNetwork {
 
 /** The network's shared secret, and its callbacks delivered to this server's callback route. */
 export function setupAdNetwork(app: FastifyInstance): void {
-  const secret = loadOrCreateSecret(app.settings.keyDir, AD_CALLBACK_SECRET_FILE);
+  const secret = app.secrets.adCallback;
   // The network reaches our callback over HTTP; in process, so it needs no address of ours.
   const send: CallbackSender = async (body) => {
     const res = await app.inject({ method: 'POST', url: AD_CALLBACK_PATH, payload: body });

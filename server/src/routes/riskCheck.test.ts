@@ -119,21 +119,22 @@ describe('loginRiskCheck', () => {
     expect(await scalar(app, sql`SELECT COUNT(*) FROM risk_checks`)).toBe(0);
   });
 
-  it('flags a device token used by more than three accounts in 30 days', async () => {
-    const app = await buildTestApp();
+  it('flags a device token seen on more than three accounts within the retention period', async () => {
+    const app = await buildTestApp({ identityRetentionDays: 30 });
+    const phone = { devToken: 'dev_one-shared-phone_0123456789abcdef' };
     const users = [];
     for (const n of [1, 2, 3, 4, 5]) users.push(await extraUser(app, n));
     const scores = [];
     for (const user of users.slice(0, 4))
-      scores.push((await post(app, LOGIN, riskCheckBody(user))).body.data);
+      scores.push((await post(app, LOGIN, riskCheckBody(user, phone))).body.data);
     expect(scores.map((s) => (s as { score: number }).score)).toEqual([100, 100, 100, 700]);
     // The same accounts again (a new sign-in) are still many; a check 31 days later no longer sees them.
     await app.sessions.create(users[0].id);
-    expect((await post(app, LOGIN, riskCheckBody(users[0]))).body.data).toMatchObject({ score: 700 });
-    await sql`UPDATE risk_checks SET created_at = ${new Date(Date.now() - 31 * 86_400_000).toISOString()}`.execute(
+    expect((await post(app, LOGIN, riskCheckBody(users[0], phone))).body.data).toMatchObject({ score: 700 });
+    await sql`UPDATE identity_links SET last_seen_at = ${new Date(Date.now() - 31 * 86_400_000).toISOString()}`.execute(
       app.db,
     );
-    expect((await post(app, LOGIN, riskCheckBody(users[4]))).body.data).toMatchObject({ score: 100 });
+    expect((await post(app, LOGIN, riskCheckBody(users[4], phone))).body.data).toMatchObject({ score: 100 });
   });
 
   it('scores a banned user 1000', async () => {

@@ -295,7 +295,10 @@ describe('weChatWithdrawApply', () => {
       ({ app, user }) => withdraw(app, user, TIER_03, 30),
       TIER_03,
       // As on the next day.
-      ({ app }) => sql`DELETE FROM withdraw_tier_uses`.execute(app.db),
+      async ({ app }) => {
+        await sql`DELETE FROM withdraw_tier_uses`.execute(app.db);
+        await sql`DELETE FROM person_uses`.execute(app.db);
+      },
     ],
     [
       'an unknown tier',

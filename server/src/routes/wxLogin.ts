@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError, ok } from '../envelope.ts';
 import { assertOwnIds, currentUser, requestToken, requireUser } from '../plugins/auth.ts';
+import { linkMarks } from '../services/persons.ts';
 import { SmsCodeService } from '../services/sms.ts';
 import { integer, text } from '../schemas.ts';
 import { deleteAccount, signInWechatUser, toWxUserInfo } from '../services/users.ts';
@@ -35,6 +36,7 @@ export async function wxLoginRoutes(app: FastifyInstance): Promise<void> {
       const profile = await app.wechat.userInfo(accessToken, openid, app.settings.publicUrl);
       if (!profile) throw new ApiError('微信授权已失效，请重新授权', 400);
       const user = await signInWechatUser(app.db, profile, platform);
+      await linkMarks(app.db, user.id, app.identities.wechat(profile), new Date());
       return ok(toWxUserInfo(user, await app.sessions.create(user.id)));
     },
   );

@@ -11,6 +11,7 @@ import {
   sceneById,
   type SceneRow,
 } from './scenes.ts';
+import { countPersonUse, marksOf, sceneCounter } from './persons.ts';
 import { chinaDay, creditGold } from './wallet.ts';
 
 export const SIGN_IN_SCENE = 'SENCE_CODE_SIGNIN';
@@ -191,6 +192,9 @@ export async function createAdvert(
       .returning('used')
       .executeTakeFirst();
     if (!counted || (max !== -1 && counted.used > max)) throw new ApiError(MSG_DAILY_CAP, 400);
+    const marks = await marksOf(trx, uid);
+    if (!(await countPersonUse(trx, marks, sceneCounter(scene.id), chinaDay(now), max, at)))
+      throw new ApiError(MSG_DAILY_CAP, 400);
 
     await creditGold(trx, uid, gold, ADVERT_REASON, now);
     return { gold };

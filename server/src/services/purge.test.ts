@@ -20,7 +20,7 @@ it('purges ended sessions, old checks and spent windows, and keeps what rules st
   await new RateLimiter(app.db, 'test', 1, 60_000).take('k', now.getTime() - 61_000);
   await new RateLimiter(app.db, 'test', 1, 60_000).take('live', now.getTime());
 
-  const purged = await purgeExpired(app.db, now);
+  const purged = await purgeExpired(app.db, 180 * 86_400_000, now);
   expect(purged).toMatchObject({ sessions: 2, riskChecks: 1, rateWindows: 1 });
   // The signed-in session and the one ended today stay; so does the live window.
   expect(await rows(app, sql`SELECT COUNT(*) AS n FROM sessions`)).toEqual([{ n: 2 }]);
@@ -34,4 +34,47 @@ it('purges ended sessions, old checks and spent windows, and keeps what rules st
     headers: { token: user.token },
   });
   expect(wallet.json().code).toBe(200);
+});
+
+it('purges ad fills, views and confirmations past their window, and identity marks past retention', async () => {
+  const app = await buildTestApp();
+  const user = await signIn(app, 'a1');
+  const now = new Date();
+  const ago = (ms: number) => new Date(now.getTime() - ms).toISOString();
+  const DAY = 86_400_000;
+  for (const [id, at] of [
+    ['old', ago(2 * DAY)],
+    ['new', ago(60_000)],
+  ]) {
+    await sql`INSERT INTO sim_ad_fills (id, placement_id, format, network_name, ecpm_fen, created_at) VALUES (${id}, 'p', 'interstitial', 'n', 100, ${at})`.execute(
+      app.db,
+    );
+    await sql`INSERT INTO sim_ad_impressions (id, fill_id, uid, placement_id, format, scene_code, network_name, ecpm_fen, created_at) VALUES (${id}, ${id}, ${user.id}, 'p', 'interstitial', 's', 'n', 100, ${at})`.execute(
+      app.db,
+    );
+    await sql`INSERT INTO ad_confirmations (trans_id, uid, placement_id, format, scene_code, network_name, ecpm_fen, confirmed_at) VALUES (${id}, ${user.id}, 'p', 'interstitial', 's', 'n', 100, ${at})`.execute(
+      app.db,
+    );
+  }
+  // One of the account's marks was last seen past the retention period.
+  await sql`UPDATE identity_links SET last_seen_at = ${ago(31 * DAY)} WHERE kind = 'openid'`.execute(app.db);
+  await sql`INSERT INTO person_uses (mark, counter, china_day, count, last_used_at) VALUES ('m', 'scene:1', '2000-01-01', 1, ${ago(DAY)})`.execute(
+    app.db,
+  );
+
+  expect(await purgeExpired(app.db, 30 * DAY, now)).toMatchObject({
+    adFills: 1,
+    adImpressions: 1,
+    adConfirmations: 1,
+    identityLinks: 1,
+    personUses: 1,
+  });
+  for (const table of ['sim_ad_fills', 'sim_ad_impressions'])
+    expect(await rows(app, sql`SELECT id FROM ${sql.table(table)}`)).toEqual([{ id: 'new' }]);
+  expect(await rows(app, sql`SELECT trans_id FROM ad_confirmations`)).toEqual([{ trans_id: 'new' }]);
+  expect(
+    (await rows<{ kind: string }>(app, sql`SELECT kind FROM identity_links ORDER BY kind`)).map(
+      (r) => r.kind,
+    ),
+  ).toEqual(['device', 'facts', 'unionid']);
 });

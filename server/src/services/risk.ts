@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/index.ts';
+import { accountsWithMark, linkMarks, WELL_FORMED_TOKEN, type Identities } from './persons.ts';
 import type { UserRow } from './sessions.ts';
 
 /** The device and user facts a risk check sends (login and withdrawal alike). */
@@ -42,7 +43,7 @@ export interface RiskFacts {
   deviceType: string;
   deviceBrand: string;
   osVersion: string;
-  /** Distinct users seen with this device token lately, this one included. */
+  /** Accounts ever seen with this device token (deleted ones too), this one included. */
   accountsOnDevice: number;
   banned: boolean;
 }
@@ -51,9 +52,6 @@ export interface RiskFacts {
 const BASE_SCORE = 100;
 const BANNED_SCORE = 1000;
 const MAX_ACCOUNTS_PER_DEVICE = 3;
-const ACCOUNT_WINDOW_MS = 30 * 86_400_000;
-/** What the risk SDK hands out; anything else was made up or tampered with. */
-const WELL_FORMED_TOKEN = /^[A-Za-z0-9_-]{32,}$/;
 const EMULATOR_MARKERS = [
   'sdk_gphone',
   'emulator',
@@ -82,34 +80,41 @@ export function riskScore(facts: RiskFacts): { score: number; hits: string[] } {
   return { score: hits.reduce((sum, r) => sum + r.points, BASE_SCORE), hits: hits.map((r) => r.name) };
 }
 
-async function accountsOnDevice(db: Db, devToken: string, uid: string, now: Date): Promise<number> {
-  // Only real tokens say anything about a device; a missing one is scored on its own.
-  if (!WELL_FORMED_TOKEN.test(devToken)) return 1;
-  const since = new Date(now.getTime() - ACCOUNT_WINDOW_MS).toISOString();
-  const row = await db
-    .selectFrom('risk_checks')
-    .select((eb) => eb.fn.count<number>('uid').distinct().as('others'))
-    .where('dev_token', '=', devToken)
-    .where('created_at', '>=', since)
-    .where('uid', '<>', uid)
-    .executeTakeFirstOrThrow();
-  return Number(row.others) + 1;
+/**
+ * Links the device to the account (the link outlives the account) and counts the accounts
+ * seen on it within the retention period. Only real tokens say anything about a device; a
+ * missing one is scored on its own.
+ */
+async function accountsOnDevice(
+  db: Db,
+  identities: Identities,
+  body: RiskCheckLoginModel,
+  uid: string,
+  now: Date,
+): Promise<number> {
+  const marks = identities.device(body);
+  if (marks.length === 0) return 1;
+  await linkMarks(db, uid, marks, now);
+  const device = marks.find((m) => m.kind === 'device')!;
+  return accountsWithMark(db, device.hash, identities.since(now));
 }
 
-/** Scores one check and records it; the record feeds the many-accounts rule of later checks. */
+/** Scores one check and records it; the device link feeds the many-accounts rule of later checks. */
 export async function runRiskCheck(
   db: Db,
+  identities: Identities,
   kind: 'login' | 'withdraw',
   user: UserRow,
   body: RiskCheckLoginModel & { withdrawMoney?: number },
   now = new Date(),
 ): Promise<ResponseRiskCheck> {
+  const accounts = await accountsOnDevice(db, identities, body, user.id, now);
   const { score, hits } = riskScore({
     devToken: body.devToken,
     deviceType: body.deviceType,
     deviceBrand: body.deviceBrand,
     osVersion: body.osVersion,
-    accountsOnDevice: await accountsOnDevice(db, body.devToken, user.id, now),
+    accountsOnDevice: accounts,
     banned: user.is_banned !== 0,
   });
   const requestId = randomUUID();

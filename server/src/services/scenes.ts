@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { ScenesTable } from '../db/schema.ts';
 import { ApiError } from '../envelope.ts';
+import { marksOf, personUses, sceneCounter } from './persons.ts';
 import { chinaDay } from './wallet.ts';
 
 export type SceneRow = Selectable<ScenesTable>;
@@ -79,16 +80,21 @@ export async function sceneById(db: Db, id: number): Promise<SceneRow | undefine
   return db.selectFrom('scenes').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** Today's uses of the scene by the user (0 when none). */
+/**
+ * Today's uses of the scene by the user (0 when none): the most of the account's own count
+ * and those of its person and devices, which carry the uses of their earlier accounts.
+ */
 export async function usedToday(db: Db, uid: string, sceneId: number, now: Date): Promise<number> {
+  const day = chinaDay(now);
   const row = await db
     .selectFrom('scene_uses')
     .select('used')
     .where('uid', '=', uid)
     .where('scene_id', '=', sceneId)
-    .where('china_day', '=', chinaDay(now))
+    .where('china_day', '=', day)
     .executeTakeFirst();
-  return row?.used ?? 0;
+  const person = await personUses(db, await marksOf(db, uid), [sceneCounter(sceneId)], day);
+  return Math.max(row?.used ?? 0, person.get(sceneCounter(sceneId))?.used ?? 0);
 }
 
 /** Seconds left of the scene's cool-down for the user; 0 when it may be used now. */
@@ -101,8 +107,15 @@ export async function cooldownLeft(db: Db, uid: string, scene: SceneRow, now: Da
     .where('uid', '=', uid)
     .where('scene_id', '=', scene.id)
     .executeTakeFirst();
-  if (!last?.at) return 0;
-  const left = Date.parse(last.at) + scene.cooldown_seconds * 1000 - now.getTime();
+  const marks = await marksOf(db, uid);
+  const yesterday = chinaDay(new Date(now.getTime() - 86_400_000));
+  let at = last?.at ?? '';
+  for (const day of [yesterday, chinaDay(now)]) {
+    const person = (await personUses(db, marks, [sceneCounter(scene.id)], day)).get(sceneCounter(scene.id));
+    if (person && person.lastUsedAt > at) at = person.lastUsedAt;
+  }
+  if (!at) return 0;
+  const left = Date.parse(at) + scene.cooldown_seconds * 1000 - now.getTime();
   return left > 0 ? Math.ceil(left / 1000) : 0;
 }
 
@@ -161,12 +174,21 @@ export async function searchMultipleSceneByCode(
     )
     .execute();
   const today = chinaDay(now);
+  const person = await personUses(
+    db,
+    await marksOf(db, uid),
+    scenes.map((s) => sceneCounter(s.id)),
+    today,
+  );
   const byCode = new Map(scenes.map((s) => [s.scene_code, s]));
   return wanted.flatMap((code) => {
     const s = byCode.get(code);
     if (!s) return [];
     const mine = uses.filter((u) => u.scene_id === s.id);
-    const daily = mine.find((u) => u.china_day === today)?.used ?? 0;
+    const daily = Math.max(
+      mine.find((u) => u.china_day === today)?.used ?? 0,
+      person.get(sceneCounter(s.id))?.used ?? 0,
+    );
     const max = s.daily_user_max_times;
     return [
       {

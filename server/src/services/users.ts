@@ -121,7 +121,9 @@ export async function assertNoPayoutInProgress(db: Db, uid: string, now = new Da
  * Deletes the account. What the books must keep (the wallet and its ledger rows) stays under
  * the account's id, and the user row stays as their anonymous anchor: no WeChat ids, name,
  * picture or phone, marked deleted, so the same WeChat user signing in again gets a new
- * account. Sessions, SMS codes, risk records and feedback go. All or nothing.
+ * account. Sessions, SMS codes, risk records and feedback go. All or nothing. The keyed
+ * hashes of its WeChat ids and devices, and the day's uses counted under them, stay (until
+ * the retention purge): the next account of the same person or phone takes them over.
  */
 export async function deleteAccount(db: Db, uid: string, now = new Date()): Promise<void> {
   await db.transaction().execute(async (trx) => {

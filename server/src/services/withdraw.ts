@@ -5,6 +5,7 @@ import type { Db } from '../db/index.ts';
 import type { WithdrawApplicationsTable, WithdrawStatus } from '../db/schema.ts';
 import { ApiError } from '../envelope.ts';
 import { readPage, type Page } from './paging.ts';
+import { countPersonUse, marksOf, personUses, tierCounter, uncountPersonUse } from './persons.ts';
 import type { UserRow } from './sessions.ts';
 import { chinaDay, inTransaction, moveGold } from './wallet.ts';
 
@@ -44,8 +45,15 @@ export async function listTiers(db: Db, uid: string, now = new Date()): Promise<
     .select(['t.id', 't.money_fen', 't.frequency', 't.is_infinite', 't.type', 't.sort', 'u.count'])
     .orderBy('t.sort')
     .execute();
+  const person = await personUses(
+    db,
+    await marksOf(db, uid),
+    tiers.map((t) => tierCounter(t.id)),
+    chinaDay(now),
+  );
   return tiers.map((t) => {
-    const used = t.count ?? 0;
+    // The person's and devices' uses count too: they carry those of earlier accounts.
+    const used = Math.max(t.count ?? 0, person.get(tierCounter(t.id))?.used ?? 0);
     return {
       id: t.id,
       quota: fenToQuota(t.money_fen),
@@ -174,7 +182,18 @@ export async function applyWithdrawal(
       })
       .returning('count')
       .executeTakeFirst();
-    if (!use || (!tier.is_infinite && use.count > tier.frequency))
+    if (
+      !use ||
+      (!tier.is_infinite && use.count > tier.frequency) ||
+      !(await countPersonUse(
+        trx,
+        await marksOf(trx, user.id),
+        tierCounter(tier.id),
+        day,
+        tier.is_infinite ? -1 : tier.frequency,
+        at,
+      ))
+    )
       throw new ApiError('今日该档位提现次数已用完', 400);
 
     const gold = tier.money_fen * GOLD_PER_FEN;
@@ -238,6 +257,7 @@ export async function refundApplication(
       .where('china_day', '=', ended.china_day)
       .where('count', '>', 0)
       .execute();
+    await uncountPersonUse(trx, await marksOf(trx, ended.uid), tierCounter(ended.tier_id), ended.china_day);
     await moveGold(trx, ended.uid, ended.gold, `withdraw_refund:${ended.bill_no}`, now);
     return true;
   });
