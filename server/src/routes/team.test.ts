@@ -3,9 +3,9 @@ import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { withdraw } from '../fixtures/withdraw.ts';
 import { creditGold } from '../services/wallet.ts';
-import { bindJunior, setUserFlag } from '../services/team.ts';
+import { bindJunior, MSG_CIRCLE, MSG_SAME_PERSON, setUserFlag } from '../services/team.ts';
 import type { WxUserInfoModel } from '../services/users.ts';
-import { buildTestApp, post, rows, scalar, signIn } from '../testing.ts';
+import { buildTestApp, post, riskCheckBody, rows, scalar, signIn } from '../testing.ts';
 
 const TIER_03 = '1'; // 0.3 yuan, paid at once
 
@@ -221,6 +221,38 @@ describe('team', () => {
     await sql`UPDATE users SET created_at = ${old} WHERE id = ${outsider.id}`.execute(app.db);
     const body = await call(app, outsider, 'bindInviter', { uid: outsider.id, superior: leader.id });
     expect(body).toMatchObject({ code: 409, message: '只有新用户可以接受邀请' });
+  });
+
+  it('refuses an invite or a bind that would close a circle of three', async () => {
+    const { app, leader, junior, outsider } = await setUp();
+    // leader → junior → outsider: each the leader of the next.
+    await setUserFlag(app.db, junior.id, 'agent', true);
+    await bindJunior(app.db, outsider.id, junior.id);
+    await setUserFlag(app.db, outsider.id, 'agent', true);
+    const body = await call(app, leader, 'bindInviter', { uid: leader.id, superior: outsider.id });
+    expect(body).toMatchObject({ code: 400, message: MSG_CIRCLE });
+    await expect(bindJunior(app.db, leader.id, outsider.id)).rejects.toThrow(MSG_CIRCLE);
+    expect(await scalar(app, sql`SELECT superior FROM users WHERE id = ${leader.id}`)).toBeNull();
+  });
+
+  it('refuses an invite from an account on the same phone as the new one', async () => {
+    const app = await buildTestApp();
+    const phone = { devToken: 'dev_the-leaders-phone_0123456789abc' };
+    const onPhone = async (account: string) => {
+      const user = await signIn(app, account, { check: false });
+      await post(app, '/api/v1/app/loginRiskCheck', riskCheckBody(user, phone));
+      return user;
+    };
+    const leader = await onPhone('a1');
+    await setUserFlag(app.db, leader.id, 'agent', true);
+    const second = await onPhone('a2');
+    const body = await call(app, second, 'bindInviter', { uid: second.id, superior: leader.id });
+    expect(body).toMatchObject({ code: 400, message: MSG_SAME_PERSON });
+    // Someone on a phone of their own takes the same invite.
+    const other = await signIn(app, 'a3');
+    expect(await call(app, other, 'bindInviter', { uid: other.id, superior: leader.id })).toMatchObject({
+      code: 200,
+    });
   });
 });
 

@@ -2,6 +2,7 @@ import type { Db } from '../db/index.ts';
 import type { TeamAuditTable } from '../db/schema.ts';
 import { ApiError } from '../envelope.ts';
 import { readPage, type Page } from './paging.ts';
+import { marksOf } from './persons.ts';
 import type { ApplicationRow } from './withdraw.ts';
 import { GOLD_PER_FEN } from './withdraw.ts';
 import { chinaDay, chinaMonth, creditGold, inTransaction } from './wallet.ts';
@@ -103,9 +104,43 @@ export async function unbindJunior(db: Db, leader: string, junior: string, now =
   });
 }
 
+/** Deeper than any real team; a longer chain is refused rather than walked. */
+const MAX_CHAIN = 32;
+export const MSG_CIRCLE = '不能绑定自己的下级为团长';
+export const MSG_SAME_PERSON = '不能邀请自己的其他账号';
+
+/** Refuses a bind under `leader` that would make `junior` a leader of themselves at some distance. */
+async function assertNoCircle(trx: Db, junior: string, leader: string): Promise<void> {
+  let above: string | null = leader;
+  for (let depth = 0; above !== null; depth++) {
+    if (above === junior) throw new ApiError(MSG_CIRCLE, 400);
+    if (depth >= MAX_CHAIN) throw new ApiError('团队层级过深，无法绑定', 400);
+    const row: { superior: string | null } | undefined = await trx
+      .selectFrom('users')
+      .select('superior')
+      .where('id', '=', above)
+      .executeTakeFirst();
+    above = row?.superior ?? null;
+  }
+}
+
+/** Two accounts of one WeChat person or one phone earn no agent share from each other. */
+async function assertOtherPerson(trx: Db, uid: string, leader: string): Promise<void> {
+  const mine = await marksOf(trx, uid);
+  if (mine.length === 0) return;
+  const shared = await trx
+    .selectFrom('identity_links')
+    .select('mark')
+    .where('uid', '=', leader)
+    .where('mark', 'in', mine)
+    .executeTakeFirst();
+  if (shared) throw new ApiError(MSG_SAME_PERSON, 400);
+}
+
 /**
  * Binds a new account to the agent whose invite it came with, once: the account must be
- * fresh, have no leader and never have taken an invite before.
+ * fresh, have no leader and never have taken an invite before, be no leader of the agent at
+ * any distance, and be no other account of the agent's person or phone.
  */
 export async function claimInvite(db: Db, uid: string, leader: string, now = new Date()): Promise<void> {
   if (leader === uid) throw new ApiError('不能绑定自己为团长', 400);
@@ -117,7 +152,8 @@ export async function claimInvite(db: Db, uid: string, leader: string, now = new
       .where('deleted_at', 'is', null)
       .executeTakeFirst();
     if (!boss || !boss.is_agent || boss.is_banned) throw new ApiError('邀请人不是团长', 400);
-    if (boss.superior === uid) throw new ApiError('不能绑定自己的下级为团长', 400);
+    await assertNoCircle(trx, uid, leader);
+    await assertOtherPerson(trx, uid, leader);
     const taken = await trx
       .selectFrom('team_audit')
       .select('id')
@@ -149,7 +185,7 @@ export async function bindJunior(db: Db, junior: string, leader: string, now = n
       .executeTakeFirst();
     if (!boss) throw new ApiError(`用户 ${leader} 不存在`, 404);
     if (!boss.is_agent) throw new ApiError(`用户 ${leader} 不是团长`, 409);
-    if (boss.superior === junior) throw new ApiError('不能绑定自己的下级为团长', 409);
+    await assertNoCircle(trx, junior, leader);
     const done = await trx
       .updateTable('users')
       .set({ superior: leader })
