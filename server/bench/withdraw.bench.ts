@@ -24,7 +24,13 @@ const APPLICATIONS = Number(process.env.BENCH_APPLICATIONS || 2000);
 const fmt = (x: number) => Math.round(x).toLocaleString('en-US');
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-bench-withdraw-'));
-const app = await buildApp(testSettings(dir, { decryptPerMinute: Number.MAX_SAFE_INTEGER }));
+const app = await buildApp(
+  testSettings(dir, {
+    decryptPerMinute: Number.MAX_SAFE_INTEGER,
+    withdrawChecksPerMinute: Number.MAX_SAFE_INTEGER,
+    withdrawChecksPerAddressMinute: Number.MAX_SAFE_INTEGER,
+  }),
+);
 try {
   const user = await signIn(app, 'a1');
   await creditGold(app.db, user.id, APPLICATIONS * 3000, 'seed');

@@ -67,6 +67,14 @@ export interface Settings {
   feedbackPerHour: number;
   /** Percent of a junior's paid withdrawal that the junior's agent earns, as gold. */
   agentSharePercent: number;
+  /** Withdrawal risk checks a user may ask for per minute (each is kept for a month)... */
+  withdrawChecksPerMinute: number;
+  /** ...and that one address may ask for, whoever signs the requests. */
+  withdrawChecksPerAddressMinute: number;
+  /** Ad fills and views a signed-in user may take from the simulated ad network per minute. */
+  adsPerMinute: number;
+  /** Requests one address may send to the simulators (`/sim/*`) per minute. */
+  simPerMinute: number;
   /** Days the hashed WeChat ids and devices of an account are remembered after last seen. */
   identityRetentionDays: number;
 }
@@ -180,6 +188,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     withdrawAutoMaxFen: intSetting(env.WITHDRAW_AUTO_MAX_FEN, 100, 'WITHDRAW_AUTO_MAX_FEN'),
     withdrawCheckValidMs: intSetting(env.WITHDRAW_CHECK_VALID_MS, 10 * 60_000, 'WITHDRAW_CHECK_VALID_MS'),
     agentSharePercent: percentSetting(env.AGENT_SHARE_PERCENT, 10, 'AGENT_SHARE_PERCENT'),
+    withdrawChecksPerMinute: intSetting(env.WITHDRAW_CHECKS_PER_MINUTE, 10, 'WITHDRAW_CHECKS_PER_MINUTE'),
+    withdrawChecksPerAddressMinute: intSetting(
+      env.WITHDRAW_CHECKS_PER_ADDRESS_MINUTE,
+      60,
+      'WITHDRAW_CHECKS_PER_ADDRESS_MINUTE',
+    ),
+    adsPerMinute: intSetting(env.ADS_PER_MINUTE, 60, 'ADS_PER_MINUTE'),
+    simPerMinute: intSetting(env.SIM_PER_MINUTE, 300, 'SIM_PER_MINUTE'),
     identityRetentionDays: intSetting(env.IDENTITY_RETENTION_DAYS, 180, 'IDENTITY_RETENTION_DAYS'),
   };
 }

@@ -95,7 +95,7 @@ export class RequestCrypto {
    * a private-key operation whether or not the body turns out valid.
    */
   async assertRateAllowed(userId: string): Promise<void> {
-    if (!(await this.limiter.take(userId))) throw new ApiError('请求过于频繁，请稍后再试', 429);
+    await this.limiter.assert(userId);
   }
 
   /**

@@ -52,6 +52,18 @@ const withdrawModelSchema = {
 export async function riskCheckRoutes(app: FastifyInstance): Promise<void> {
   const loginCheckPerAddress = new RateLimiter(app.db, 'login-check-ip', 20, 60_000);
   const loginCheckPerUser = new RateLimiter(app.db, 'login-check-user', 5, 60_000);
+  const withdrawCheckPerAddress = new RateLimiter(
+    app.db,
+    'withdraw-check-ip',
+    app.settings.withdrawChecksPerAddressMinute,
+    60_000,
+  );
+  const withdrawCheckPerUser = new RateLimiter(
+    app.db,
+    'withdraw-check-user',
+    app.settings.withdrawChecksPerMinute,
+    60_000,
+  );
   const thresholds: Record<string, number> = {
     RISK_CONTROL_LOGIN_SCORE: app.settings.riskLoginScore,
     RISK_CONTROL_WITHDRAW_SCORE: app.settings.riskWithdrawScore,
@@ -84,8 +96,8 @@ export async function riskCheckRoutes(app: FastifyInstance): Promise<void> {
     { schema: { body: loginModelSchema } },
     async (request) => {
       // Asked without a token: keep strangers from probing or flooding the records.
-      if (!(await loginCheckPerAddress.take(request.ip)) || !(await loginCheckPerUser.take(request.body.uid)))
-        throw new ApiError('请求过于频繁，请稍后再试', 429);
+      await loginCheckPerAddress.assert(request.ip);
+      await loginCheckPerUser.assert(request.body.uid);
       const user = await findUser(app.db, request.body.uid);
       if (
         !user ||
@@ -108,15 +120,11 @@ export async function riskCheckRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: RiskCheckWithdrawModel }>(
     '/api/v1/app/withdrawRiskCheck',
     { onRequest: requireUser, schema: { body: withdrawModelSchema } },
-    async (request) =>
-      ok(
-        await runRiskCheck(
-          app.db,
-          app.identities,
-          'withdraw',
-          assertOwnIds(request, request.body),
-          request.body,
-        ),
-      ),
+    async (request) => {
+      const user = assertOwnIds(request, request.body);
+      await withdrawCheckPerAddress.assert(request.ip);
+      await withdrawCheckPerUser.assert(user.id);
+      return ok(await runRiskCheck(app.db, app.identities, 'withdraw', user, request.body));
+    },
   );
 }

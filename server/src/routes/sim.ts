@@ -2,11 +2,24 @@ import type { FastifyInstance } from 'fastify';
 import { ApiError, ok } from '../envelope.ts';
 import { currentUser, requireUser } from '../plugins/auth.ts';
 import { text } from '../schemas.ts';
+import { RateLimiter } from '../services/rateLimit.ts';
 import { sharedPictureHeaders } from '../securityHeaders.ts';
 import { avatarPath, avatarSvg, simulatedAccount, simulatedAccounts } from '../providers/wechat.ts';
 
+/**
+ * Every write to a simulator counts against one budget per address (shared by all the
+ * simulators): they are open to anyone, signed in or not. Call it inside the plugin.
+ */
+export function limitSimWrites(app: FastifyInstance): void {
+  const perAddress = new RateLimiter(app.db, 'sim-ip', app.settings.simPerMinute, 60_000);
+  app.addHook('onRequest', async (request) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') await perAddress.assert(request.ip);
+  });
+}
+
 /** Stand-ins for the outside services: WeChat's OAuth sheet, the SMS phone, the IP echo. */
 export async function simRoutes(app: FastifyInstance): Promise<void> {
+  limitSimWrites(app);
   app.get('/sim/wechat/accounts', async () =>
     ok(
       simulatedAccounts.map((a) => ({

@@ -18,7 +18,11 @@ const TIER_1 = '2'; // 1 yuan, three times a day
 const TIER_5 = '3'; // 5 yuan: above the automatic limit, waits for review
 
 async function setUp(gold = 10_000) {
-  const app = await buildTestApp({ decryptPerMinute: 1000 });
+  const app = await buildTestApp({
+    decryptPerMinute: 1000,
+    withdrawChecksPerMinute: 1000,
+    withdrawChecksPerAddressMinute: 1000,
+  });
   const user = await signIn(app, 'a1');
   const other = await signIn(app, 'a2');
   if (gold) await creditGold(app.db, user.id, gold, 'seed');
@@ -495,6 +499,7 @@ it.skipIf(!testDatabaseUrl)(
       payoutWorker: true,
       payoutIntervalMs: 10,
       decryptPerMinute: 1000,
+      withdrawChecksPerMinute: 1000,
     });
     const [app] = apps;
     const user = await signIn(app, 'a1');

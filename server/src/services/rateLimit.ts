@@ -1,4 +1,7 @@
 import type { Db } from '../db/index.ts';
+import { ApiError } from '../envelope.ts';
+
+export const MSG_TOO_FREQUENT = '请求过于频繁，请稍后再试';
 
 /**
  * Fixed-window counter per key, kept in the database so every server instance counts the
@@ -16,6 +19,11 @@ export class RateLimiter {
   /** Counts one use of `key`; false when the key has used up its window. */
   async take(key: string, now = Date.now()): Promise<boolean> {
     return (await this.count(key, now)) <= this.limit;
+  }
+
+  /** Counts one use of `key`; a key that has used up its window is refused with a 429. */
+  async assert(key: string, now = Date.now()): Promise<void> {
+    if (!(await this.take(key, now))) throw new ApiError(MSG_TOO_FREQUENT, 429);
   }
 
   /** Counts one use and yields the uses in the current window, this one included. */
