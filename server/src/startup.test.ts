@@ -5,6 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { buildApp } from './app.ts';
 import { PRIVATE_KEY_FILE } from './crypto/serverKeys.ts';
 import { SMS_CODE_KEY_FILE } from './crypto/smsCodeKey.ts';
+import { AD_CALLBACK_SECRET_FILE } from './services/adCallback.ts';
+import { IDENTITY_KEY_FILE } from './services/persons.ts';
 import { testSettings } from './settings.ts';
 import { StartupError } from './startup.ts';
 import { tempDir } from './testing.ts';
@@ -66,8 +68,6 @@ describe('start-up refuses an unusable key file', () => {
       pkcs8(rsa(1024).privateKey),
       /RSA key of 1024 bits, fewer than 2048/,
     ],
-    ['an empty SMS key file', SMS_CODE_KEY_FILE, '', /is empty: restore it from a backup, or delete it/],
-    ['a cut-short SMS key', SMS_CODE_KEY_FILE, Buffer.alloc(5, 1), /cut short \(5 of 32 bytes\)/],
   ])('%s: one line naming the file and the fix, the file kept', async (_name, file, content, message) => {
     const dir = tempDir();
     const keyFile = path.join(dir, file);
@@ -87,6 +87,42 @@ describe('start-up refuses an unusable key file', () => {
       `DATA_DIR ${file} is a file, not a folder: move the file away or set DATA_DIR to a folder.`,
     );
     expect(fs.readFileSync(file, 'utf8')).toBe('notes');
+  });
+});
+
+describe('start-up refuses a secret file shorter than 32 bytes', () => {
+  const secrets = [SMS_CODE_KEY_FILE, AD_CALLBACK_SECRET_FILE, IDENTITY_KEY_FILE];
+  it.each(
+    secrets.flatMap((file) =>
+      (
+        [
+          ['empty', Buffer.alloc(0), /is empty: restore it from a backup, or delete it/],
+          ['short', Buffer.alloc(31, 7), /is cut short \(31 of 32 bytes\): restore it from a backup/],
+          ['long enough', Buffer.alloc(32, 7), undefined],
+        ] as const
+      ).map(([kind, content, refusal]) => ({ file, kind, content, message: refusal })),
+    ),
+  )('$file $kind', async ({ file, content, message }) => {
+    const dir = tempDir();
+    const secret = path.join(dir, file);
+    fs.writeFileSync(secret, content, { mode: 0o600 });
+    if (message) {
+      const error = await refusal(dir);
+      expect(error.message).toContain(secret);
+      expect(error.message).toMatch(message);
+      expect(error.message).not.toContain('\n');
+    } else await startOn(dir);
+    expect(fs.readFileSync(secret)).toEqual(content);
+  });
+
+  it('makes every secret on the first start, 32 bytes and private, with no temporary file left', async () => {
+    const dir = tempDir();
+    await startOn(dir);
+    for (const file of secrets) {
+      const stat = fs.statSync(path.join(dir, file));
+      expect({ file, size: stat.size, mode: stat.mode & 0o777 }).toEqual({ file, size: 32, mode: 0o600 });
+    }
+    expect(fs.readdirSync(dir).filter((f) => f.endsWith('.tmp'))).toEqual([]);
   });
 });
 
