@@ -9,3 +9,9 @@ export function fsReason(err: unknown): string {
   const e = err as NodeJS.ErrnoException;
   return e.code ? (e.message.split(', ')[0] ?? e.code) : String(e.message ?? err);
 }
+
+/** A reason from a library (SQLite's integrity report runs to many lines) as one short line. */
+export function oneLine(reason: string, max = 200): string {
+  const line = reason.replace(/\s+/g, ' ').trim();
+  return line.length > max ? `${line.slice(0, max - 1)}…` : line;
+}

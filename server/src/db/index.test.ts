@@ -59,3 +59,26 @@ it('takes up a data folder made by the first releases, keeping its accounts, gol
     await db.destroy();
   }
 });
+
+it('refuses a file damaged in the middle with one line', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-db-'));
+  dirs.push(dir);
+  await (await openDatabase({ databaseUrl: '', dataDir: dir })).destroy();
+  const file = path.join(dir, SQLITE_FILE);
+  for (const extra of ['-wal', '-shm']) fs.rmSync(file + extra, { force: true });
+  // Index and table pages of the schema: a page in the middle, the header left as it was.
+  const pages = fs.statSync(file).size / 4096;
+  const fd = fs.openSync(file, 'r+');
+  try {
+    fs.writeSync(fd, Buffer.alloc(4096, 0xa5), 0, 4096, Math.floor(pages / 2) * 4096);
+  } finally {
+    fs.closeSync(fd);
+  }
+  const error = await openDatabase({ databaseUrl: '', dataDir: dir }).then(
+    () => undefined,
+    (e: unknown) => e as Error,
+  );
+  expect(error).toBeInstanceOf(StartupError);
+  expect(error!.message).toContain(file);
+  expect(error!.message).not.toContain('\n');
+});

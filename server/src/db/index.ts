@@ -3,7 +3,7 @@ import { Kysely, PostgresDialect, SqliteDialect, sql, type CompiledQuery, type S
 import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
-import { StartupError } from '../startup.ts';
+import { oneLine, StartupError } from '../startup.ts';
 import { isPostgres, migrations } from './migrations/index.ts';
 import type { Schema } from './schema.ts';
 
@@ -75,7 +75,7 @@ function openSqlite(dataDir: string): Db {
     raw.exec('BEGIN IMMEDIATE; PRAGMA user_version = 1; ROLLBACK');
   } catch (err) {
     throw new StartupError(
-      `The database ${file} cannot be used (${(err as Error).message}): restore it from a backup, ` +
+      `The database ${file} cannot be used (${oneLine((err as Error).message)}): restore it from a backup, ` +
         `make it and its folder writable, or move it away to start with an empty one.`,
     );
   }
@@ -138,7 +138,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Db> {
     const where = postgres
       ? 'the PostgreSQL database of DATABASE_URL'
       : path.join(options.dataDir, SQLITE_FILE);
-    throw new StartupError(`Could not open or migrate ${where}: ${(err as Error).message}`);
+    throw new StartupError(`Could not open or migrate ${where}: ${oneLine((err as Error).message)}`);
   }
   return db;
 }
