@@ -7,6 +7,7 @@ import { ApiError } from './envelope.ts';
 import { listFeedback } from './services/feedback.ts';
 import { listVersions, publishVersion, PublishError } from './services/versions.ts';
 import { bindJunior, releaseJunior, setUserFlag } from './services/team.ts';
+import { suspiciousReport, type SharedMark } from './services/suspicious.ts';
 import { setAppSystemItem } from './services/systemItems.ts';
 import { creditGold } from './services/wallet.ts';
 import { reviewWithdrawal } from './services/withdraw.ts';
@@ -35,7 +36,10 @@ const USAGE = `usage: npm run admin -- <command> [options]
   ban <uid> [--off]
       bans a user (and ends their sessions), or lifts the ban
   set-system-item <name> <value>
-      sets a switch the app reads, e.g. APP_IS_SHOW_RANKING_LIST 0 hides the ranking entry`;
+      sets a switch the app reads, e.g. APP_IS_SHOW_RANKING_LIST 0 hides the ranking entry
+  suspicious
+      devices and people with more than three accounts, devices behind more than one
+      withdrawing account, and invite trees whose members share a device, newest first`;
 
 class UsageError extends Error {}
 
@@ -178,6 +182,22 @@ async function systemItem(db: Db, [name, value]: string[]): Promise<void> {
   console.log(`${name} = ${value}`);
 }
 
+function printMarks(title: string, marks: (SharedMark & { root?: string })[]): void {
+  console.log(`${title}: ${marks.length || 'none'}`);
+  for (const m of marks) {
+    const accounts = m.accounts.map((a) => (a.deleted ? `${a.uid} (deleted)` : a.uid)).join(' ');
+    const tree = m.root === undefined ? '' : `tree of ${m.root}  `;
+    console.log(`  ${m.lastSeenAt}  ${tree}${m.kind} ${m.mark}  ${m.accounts.length} accounts: ${accounts}`);
+  }
+}
+
+async function suspicious(db: Db): Promise<void> {
+  const report = await suspiciousReport(db);
+  printMarks('devices and people with more than three accounts', report.manyAccounts);
+  printMarks('devices behind more than one withdrawing account', report.withdrawingDevices);
+  printMarks('invite trees whose members share a device', report.sharedTrees);
+}
+
 async function main(argv: string[]): Promise<number> {
   const [command, ...args] = argv;
   const commands: Record<string, (db: Db, settings: Settings) => Promise<void>> = {
@@ -192,6 +212,7 @@ async function main(argv: string[]): Promise<number> {
     'unbind-junior': (db) => unbind(db, args),
     ban: (db) => flag(db, 'ban', args),
     'set-system-item': (db) => systemItem(db, args),
+    suspicious: (db) => suspicious(db),
   };
   const run = command ? commands[command] : undefined;
   if (!run) {
