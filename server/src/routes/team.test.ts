@@ -235,6 +235,20 @@ describe('team', () => {
     expect(await scalar(app, sql`SELECT superior FROM users WHERE id = ${leader.id}`)).toBeNull();
   });
 
+  it('takes an invite once per person: a new account after deleting the bound one is refused', async () => {
+    const { app, leader, outsider } = await setUp();
+    expect(await call(app, outsider, 'bindInviter', { uid: outsider.id, superior: leader.id })).toMatchObject(
+      {
+        code: 200,
+      },
+    );
+    await call(app, outsider, 'userLogOff', { uid: outsider.id });
+    const again = await signIn(app, 'a3');
+    expect(again.id).not.toBe(outsider.id);
+    const body = await call(app, again, 'bindInviter', { uid: again.id, superior: leader.id });
+    expect(body).toMatchObject({ code: 409, message: '已经绑定过团长' });
+  });
+
   it('refuses an invite from an account on the same phone as the new one', async () => {
     const app = await buildTestApp();
     const phone = { devToken: 'dev_the-leaders-phone_0123456789abc' };

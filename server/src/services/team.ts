@@ -125,8 +125,7 @@ async function assertNoCircle(trx: Db, junior: string, leader: string): Promise<
 }
 
 /** Two accounts of one WeChat person or one phone earn no agent share from each other. */
-async function assertOtherPerson(trx: Db, uid: string, leader: string): Promise<void> {
-  const mine = await marksOf(trx, uid);
+async function assertOtherPerson(trx: Db, mine: string[], leader: string): Promise<void> {
   if (mine.length === 0) return;
   const shared = await trx
     .selectFrom('identity_links')
@@ -139,8 +138,9 @@ async function assertOtherPerson(trx: Db, uid: string, leader: string): Promise<
 
 /**
  * Binds a new account to the agent whose invite it came with, once: the account must be
- * fresh, have no leader and never have taken an invite before, be no leader of the agent at
- * any distance, and be no other account of the agent's person or phone.
+ * fresh, have no leader, be no leader of the agent at any distance, and be no other account
+ * of the agent's person or phone; the person behind it, on any of their accounts, and the
+ * phone take an invite once.
  */
 export async function claimInvite(db: Db, uid: string, leader: string, now = new Date()): Promise<void> {
   if (leader === uid) throw new ApiError('不能绑定自己为团长', 400);
@@ -153,11 +153,18 @@ export async function claimInvite(db: Db, uid: string, leader: string, now = new
       .executeTakeFirst();
     if (!boss || !boss.is_agent || boss.is_banned) throw new ApiError('邀请人不是团长', 400);
     await assertNoCircle(trx, uid, leader);
-    await assertOtherPerson(trx, uid, leader);
+    const mine = await marksOf(trx, uid);
+    await assertOtherPerson(trx, mine, leader);
+    // Once per person: an earlier account of the same person or phone took it for them.
+    const sameOwner = mine.length
+      ? trx.selectFrom('identity_links').select('uid').where('mark', 'in', mine)
+      : undefined;
     const taken = await trx
       .selectFrom('team_audit')
       .select('id')
-      .where('uid', '=', uid)
+      .where((eb) =>
+        sameOwner ? eb.or([eb('uid', '=', uid), eb('uid', 'in', sameOwner)]) : eb('uid', '=', uid),
+      )
       .where('action', '=', 'bind')
       .executeTakeFirst();
     if (taken) throw new ApiError('已经绑定过团长', 409);
