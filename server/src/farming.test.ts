@@ -4,7 +4,8 @@ import { encryptRequest } from './crypto/testing.ts';
 import { requestText } from './fixtures/withdraw.ts';
 import { creditGold } from './services/wallet.ts';
 import type { WxUserInfoModel } from './services/users.ts';
-import { buildTestApp, riskCheckBody, rows, scalar } from './testing.ts';
+import { postReport, reportText, sceneIdOf, watchAd } from './routes/advertTesting.ts';
+import { buildTestApp, post, riskCheckBody, rows, scalar, signIn } from './testing.ts';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -34,47 +35,47 @@ describe('a farmer deleting and signing in again on one phone', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-12-20T02:00:00Z'));
     const app = await buildTestApp();
-    const { post } = client(await app.listen({ port: 0, host: '127.0.0.1' }));
-    const key = (await post('/api/v1/app/getHttpCryptoPublicKey', {})).data as string;
+    const { post: send } = client(await app.listen({ port: 0, host: '127.0.0.1' }));
+    const key = (await send('/api/v1/app/getHttpCryptoPublicKey', {})).data as string;
 
-    const signIn = async (devToken: string) => {
-      const authorized = await post('/sim/wechat/authorize', {
+    const signInOn = async (devToken: string) => {
+      const authorized = await send('/sim/wechat/authorize', {
         appid: app.settings.wechatAppId,
         scope: 'snsapi_userinfo',
         account: 'a1',
       });
       const { code } = authorized.data as { code: string };
-      const token = (await post('/api/v1/app/getWxTokenByCode', { code })).data as {
+      const token = (await send('/api/v1/app/getWxTokenByCode', { code })).data as {
         access_token: string;
         openid: string;
       };
-      const info = await post('/api/v1/app/getWxUserInfo', {
+      const info = await send('/api/v1/app/getWxUserInfo', {
         accessToken: token.access_token,
         openid: token.openid,
         platform: 0,
       });
       const user = info.data as WxUserInfoModel;
-      const check = await post('/api/v1/app/loginRiskCheck', riskCheckBody(user, { devToken }));
+      const check = await send('/api/v1/app/loginRiskCheck', riskCheckBody(user, { devToken }));
       return { user, score: (check.data as { score: number }).score };
     };
 
     const claimSignIn = async (user: WxUserInfoModel) => {
-      const scene = await post(
+      const scene = await send(
         '/api/v1/app/searchSceneByCode',
         { sceneCode: 'SENCE_CODE_SIGNIN', isCheckCount: false },
         user.token,
       );
       if (scene.code !== 200) return scene;
       const sceneId = (scene.data as { id: string }).id;
-      const fill = await post('/sim/ads/fill', { placementId: 'b0123456789abc', format: 'interstitial' });
+      const fill = await send('/sim/ads/fill', { placementId: 'b0123456789abc', format: 'interstitial' });
       const { fillId } = fill.data as { fillId: string };
-      await post('/sim/ads/impression', { fillId, sceneCode: 'SENCE_CODE_SIGNIN' }, user.token);
+      await send('/sim/ads/impression', { fillId, sceneCode: 'SENCE_CODE_SIGNIN' }, user.token);
       const report = `{uid: ${user.id}, openid: ${user.openid}, ecpm: 10.0, sdkName: Sim, arrayIndex: 0, sceneId: ${sceneId}}`;
-      return post('/api/v1/app/createAdvert', encryptRequest(key, report), user.token);
+      return send('/api/v1/app/createAdvert', encryptRequest(key, report), user.token);
     };
 
     const withdraw03 = async (user: WxUserInfoModel, devToken: string) => {
-      const check = await post(
+      const check = await send(
         '/api/v1/app/withdrawRiskCheck',
         { ...riskCheckBody(user, { devToken }), withdrawMoney: 30 },
         user.token,
@@ -82,7 +83,7 @@ describe('a farmer deleting and signing in again on one phone', () => {
       if (check.code !== 200) return check;
       const { requestId } = check.data as { requestId: string };
       const fields = { uid: user.id, openid: user.openid, withdrawId: TIER_03, requestId, applyType: 0 };
-      const applied = await post(
+      const applied = await send(
         '/api/v1/app/weChatWithdrawApply',
         encryptRequest(key, requestText(fields)),
         user.token,
@@ -93,12 +94,12 @@ describe('a farmer deleting and signing in again on one phone', () => {
 
     const rounds = [];
     for (let round = 0; round < 5; round++) {
-      const { user, score } = await signIn(PHONE);
+      const { user, score } = await signInOn(PHONE);
       // The day's other tasks, so that a withdrawal is not refused for want of gold.
       await creditGold(app.db, user.id, 3000, 'seed');
       const signedIn = await claimSignIn(user);
       const withdrawn = await withdraw03(user, PHONE);
-      const deleted = await post('/api/v1/app/userLogOff', { uid: user.id }, user.token);
+      const deleted = await send('/api/v1/app/userLogOff', { uid: user.id }, user.token);
       rounds.push({
         score,
         signIn: signedIn.code,
@@ -123,7 +124,7 @@ describe('a farmer deleting and signing in again on one phone', () => {
     // The next day the same person, on a phone of their own, earns again, once.
     vi.setSystemTime(new Date('2026-12-21T02:00:00Z'));
     const ownPhone = 'own-phone_0123456789abcdefghijklmnop';
-    const { user, score } = await signIn(ownPhone);
+    const { user, score } = await signInOn(ownPhone);
     expect(score).toBe(100);
     await creditGold(app.db, user.id, 3000, 'seed');
     expect((await claimSignIn(user)).code).toBe(200);
@@ -132,9 +133,35 @@ describe('a farmer deleting and signing in again on one phone', () => {
     expect((await withdraw03(user, ownPhone)).code).toBe(400);
   }, 60_000);
 
+  it('holds a task’s count and cool-down over to the next account of the same person', async () => {
+    const app = await buildTestApp();
+    const code = 'SENCE_CODE_INTERSTITIAL_TASK';
+    const first = await signIn(app, 'a1');
+    await watchAd(app, first, 'interstitial', code);
+    expect(
+      (await postReport(app, first, reportText(first, await sceneIdOf(app, first, code)))).body.code,
+    ).toBe(200);
+    await post(app, '/api/v1/app/userLogOff', { uid: first.id }, { token: first.token });
+    const next = await signIn(app, 'a1');
+    expect(next.id).not.toBe(first.id);
+    const lookup = await post(
+      app,
+      '/api/v1/app/searchSceneByCode',
+      { sceneCode: code, isCheckCount: true },
+      { token: next.token },
+    );
+    expect(lookup.body.message).toMatch(/^操作太频繁，请\d+秒后再试$/);
+    const counts = await post(
+      app,
+      '/api/v1/app/searchMultipleSceneByCode',
+      { uid: next.id, openid: next.openid, sceneCodes: [code] },
+      { token: next.token },
+    );
+    expect(counts.body.data).toMatchObject([{ dailyUserUsedTimes: 1 }]);
+  });
+
   it('keeps hashes, never the WeChat ids or device token, after deletion', async () => {
     const app = await buildTestApp();
-    const { signIn } = await import('./testing.ts');
     const user = await signIn(app, 'a1');
     const gone = await app.inject({
       method: 'POST',

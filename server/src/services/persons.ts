@@ -124,6 +124,24 @@ export async function personUses(
   return out;
 }
 
+/** The latest use of the counter under any of the marks since `sinceDay`. */
+export async function personLastUse(
+  db: Db,
+  marks: string[],
+  counter: string,
+  sinceDay: string,
+): Promise<string | undefined> {
+  if (marks.length === 0) return undefined;
+  const row = await db
+    .selectFrom('person_uses')
+    .select((eb) => eb.fn.max('last_used_at').as('at'))
+    .where('mark', 'in', marks)
+    .where('counter', '=', counter)
+    .where('china_day', '>=', sinceDay)
+    .executeTakeFirst();
+  return row?.at ?? undefined;
+}
+
 /**
  * Counts one use for every mark, each only while under `max` (-1: no cap); false when one of
  * them is at its cap, and the caller's transaction must then roll back. Conditional upserts,

@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { ScenesTable } from '../db/schema.ts';
 import { ApiError } from '../envelope.ts';
-import { marksOf, personUses, sceneCounter } from './persons.ts';
+import { marksOf, personLastUse, personUses, sceneCounter } from './persons.ts';
 import { chinaDay } from './wallet.ts';
 
 export type SceneRow = Selectable<ScenesTable>;
@@ -107,13 +107,10 @@ export async function cooldownLeft(db: Db, uid: string, scene: SceneRow, now: Da
     .where('uid', '=', uid)
     .where('scene_id', '=', scene.id)
     .executeTakeFirst();
-  const marks = await marksOf(db, uid);
+  // The person's day counts reach back to yesterday: enough for any cool-down over midnight.
   const yesterday = chinaDay(new Date(now.getTime() - 86_400_000));
-  let at = last?.at ?? '';
-  for (const day of [yesterday, chinaDay(now)]) {
-    const person = (await personUses(db, marks, [sceneCounter(scene.id)], day)).get(sceneCounter(scene.id));
-    if (person && person.lastUsedAt > at) at = person.lastUsedAt;
-  }
+  const person = await personLastUse(db, await marksOf(db, uid), sceneCounter(scene.id), yesterday);
+  const at = [last?.at ?? '', person ?? ''].reduce((a, b) => (a > b ? a : b));
   if (!at) return 0;
   const left = Date.parse(at) + scene.cooldown_seconds * 1000 - now.getTime();
   return left > 0 ? Math.ceil(left / 1000) : 0;
