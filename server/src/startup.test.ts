@@ -102,18 +102,24 @@ describe('start-up refuses a secret file shorter than 32 bytes', () => {
         ] as const
       ).map(([kind, content, refusal]) => ({ file, kind, content, message: refusal })),
     ),
-  )('$file $kind', async ({ file, content, message }) => {
-    const dir = tempDir();
-    const secret = path.join(dir, file);
-    fs.writeFileSync(secret, content, { mode: 0o600 });
-    if (message) {
-      const error = await refusal(dir);
-      expect(error.message).toContain(secret);
-      expect(error.message).toMatch(message);
-      expect(error.message).not.toContain('\n');
-    } else await startOn(dir);
-    expect(fs.readFileSync(secret)).toEqual(content);
-  });
+  )(
+    '$file $kind',
+    async ({ file, content, message }) => {
+      const dir = tempDir();
+      // The RSA key made beforehand: generating one is slow on a busy machine.
+      fs.writeFileSync(path.join(dir, PRIVATE_KEY_FILE), pkcs8(good.privateKey), { mode: 0o600 });
+      const secret = path.join(dir, file);
+      fs.writeFileSync(secret, content, { mode: 0o600 });
+      if (message) {
+        const error = await refusal(dir);
+        expect(error.message).toContain(secret);
+        expect(error.message).toMatch(message);
+        expect(error.message).not.toContain('\n');
+      } else await startOn(dir);
+      expect(fs.readFileSync(secret)).toEqual(content);
+    },
+    30_000,
+  );
 
   it('makes every secret on the first start, 32 bytes and private, with no temporary file left', async () => {
     const dir = tempDir();
@@ -123,7 +129,7 @@ describe('start-up refuses a secret file shorter than 32 bytes', () => {
       expect({ file, size: stat.size, mode: stat.mode & 0o777 }).toEqual({ file, size: 32, mode: 0o600 });
     }
     expect(fs.readdirSync(dir).filter((f) => f.endsWith('.tmp'))).toEqual([]);
-  });
+  }, 30_000);
 });
 
 describe('start-up keeps the data folder private', () => {

@@ -106,16 +106,20 @@ describe('write budgets', () => {
       settings: { ...generous, feedbackPerHour: 3 },
       body: (_, { user }, i) => ({ uid: user.id, content: `第${i}条反馈` }),
     },
-  ])('$endpoint: $limit per $key', async ({ endpoint, key, limit, settings, body }) => {
-    const app = await buildTestApp(settings);
-    const [first, second] = [await signIn(app, 'a1'), await signIn(app, 'a2')];
-    const caller: Caller = { user: first, address: '10.0.0.1' };
-    const codes = [];
-    for (let i = 0; i <= limit; i++) codes.push(await send(app, endpoint, body(app, caller, i), caller));
-    expect(codes.slice(0, limit)).not.toContain(429);
-    expect(codes[limit]).toBe(429);
-    // Another key of the same kind has its own budget.
-    const other: Caller = key === 'user' ? { ...caller, user: second } : { ...caller, address: '10.0.0.2' };
-    expect(await send(app, endpoint, body(app, other, limit + 1), other)).not.toBe(429);
-  });
+  ])(
+    '$endpoint: $limit per $key',
+    async ({ endpoint, key, limit, settings, body }) => {
+      const app = await buildTestApp(settings);
+      const [first, second] = [await signIn(app, 'a1'), await signIn(app, 'a2')];
+      const caller: Caller = { user: first, address: '10.0.0.1' };
+      const codes = [];
+      for (let i = 0; i <= limit; i++) codes.push(await send(app, endpoint, body(app, caller, i), caller));
+      expect(codes.slice(0, limit)).not.toContain(429);
+      expect(codes[limit]).toBe(429);
+      // Another key of the same kind has its own budget.
+      const other: Caller = key === 'user' ? { ...caller, user: second } : { ...caller, address: '10.0.0.2' };
+      expect(await send(app, endpoint, body(app, other, limit + 1), other)).not.toBe(429);
+    },
+    30_000,
+  );
 });

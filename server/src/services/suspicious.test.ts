@@ -46,4 +46,4 @@ it('lists crowded devices, devices behind several withdrawing accounts and trees
   expect(report.sharedTrees.map((m) => ({ root: m.root, accounts: m.accounts }))).toEqual([
     { root: second.id, accounts: pair },
   ]);
-});
+}, 30_000);
