@@ -10,7 +10,10 @@ const RISK_CHECKS_KEPT_MS = 31 * DAY_MS;
 const ENDED_SESSIONS_KEPT_MS = 7 * DAY_MS;
 /** A person's day counts matter on that day; yesterday's still holds a cool-down over midnight. */
 const PERSON_USES_KEPT_MS = 2 * DAY_MS;
-/** Ad rows outlive the time a view may still be reported, with a margin for slow clocks. */
+/**
+ * Ad rows outlive the time a view may still be reported, with a margin for slow clocks; a
+ * callback is refused minutes after it was signed, so a purged view cannot be confirmed again.
+ */
 const AD_ROWS_KEPT_MS = CONFIRMATION_TTL_MS + DAY_MS;
 
 /**
