@@ -1,7 +1,13 @@
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { encryptRequest } from './crypto/testing.ts';
-import { requestText } from './fixtures/withdraw.ts';
+import {
+  applicationFields,
+  encryptApplication,
+  postApplication,
+  requestText,
+  withdrawCheck,
+} from './fixtures/withdraw.ts';
 import { creditGold } from './services/wallet.ts';
 import type { WxUserInfoModel } from './services/users.ts';
 import { postReport, reportText, sceneIdOf, watchAd } from './routes/advertTesting.ts';
@@ -158,6 +164,26 @@ describe('a farmer deleting and signing in again on one phone', () => {
       { token: next.token },
     );
     expect(counts.body.data).toMatchObject([{ dailyUserUsedTimes: 1 }]);
+  });
+
+  it('lets one of two accounts on one phone racing for its last 0.3 元 of the day have it', async () => {
+    const app = await buildTestApp();
+    const phone = { devToken: PHONE };
+    const users = [];
+    for (const account of ['a1', 'a2']) {
+      const user = await signIn(app, account, { check: false });
+      await post(app, '/api/v1/app/loginRiskCheck', riskCheckBody(user, phone));
+      await creditGold(app.db, user.id, 3000, 'seed');
+      users.push(user);
+    }
+    const bodies: ReturnType<typeof encryptApplication>[] = [];
+    for (const user of users) {
+      const requestId = await withdrawCheck(app, user, 30, phone);
+      bodies.push(encryptApplication(app, applicationFields(user, TIER_03, requestId)));
+    }
+    const replies = await Promise.all(users.map((user, i) => postApplication(app, user.token, bodies[i])));
+    expect(replies.map((r) => r.status ?? r.message).sort()).toEqual([true, '今日该档位提现次数已用完']);
+    expect(await scalar(app, sql`SELECT COUNT(*) FROM withdraw_applications`)).toBe(1);
   });
 
   it('keeps hashes, never the WeChat ids or device token, after deletion', async () => {
