@@ -135,11 +135,13 @@ async function e2e(chromium) {
   heading('end-to-end');
   const appDist = path.join(runDir, 'dist-e2e');
   const emulatorDist = path.join(runDir, 'dist-e2e-emulator');
+  const productionDist = path.join(runDir, 'dist-e2e-production');
   try {
-    console.log('Building the app for the end-to-end tests, and its emulator variant...');
+    console.log('Building the app for the end-to-end tests, and its emulator and production variants...');
     // One after the other: both builds write the same generated declaration files.
     await buildApp(appDist, E2E_BUILD_ENV);
     await buildApp(emulatorDist, { ...E2E_BUILD_ENV, VITE_SIMULATE_EMULATOR: 'true' });
+    await buildApp(productionDist, { ...E2E_BUILD_ENV, VITE_TAVIMO_PROFILE: 'production' });
   } catch (err) {
     console.error(err.message);
     record('e2e', { failed: 1 });
@@ -154,6 +156,7 @@ async function e2e(chromium) {
       CHROMIUM_PATH: chromium,
       E2E_APP_DIST: appDist,
       E2E_EMULATOR_DIST: emulatorDist,
+      E2E_PRODUCTION_DIST: productionDist,
       E2E_JSON_REPORT: report,
       E2E_OUTPUT_DIR: outputDir,
     },

@@ -72,7 +72,8 @@ export class LaunchController extends Controller {
 
   /** A production build on a phone without a vendor's plugin cannot go on: it says which one. */
   _stopOnMissingSdk(): boolean {
-    const missing = missingNativePlugins().filter((name) => name in VENDOR_SDK_NAMES);
+    // Named in the order the launch sequence sets them up.
+    const missing = Object.keys(VENDOR_SDK_NAMES).filter((name) => missingNativePlugins().includes(name));
     if (missing.length === 0) return false;
     this.missingSdk.value = missing.map((name) => `${VENDOR_SDK_NAMES[name]}（${name}）`).join('、');
     this.isLoading.value = false;

@@ -9,6 +9,7 @@ export const VENDOR_SDK_NAMES: Record<string, string> = {
 };
 
 const missing: string[] = [];
+const native = new Set<string>();
 
 /**
  * The implementations to register a bridge with. On a phone whose build holds no native
@@ -20,7 +21,11 @@ export function withNativeFallback(
   name: string,
   implementations: PluginImplementations,
 ): PluginImplementations {
-  if (!Capacitor.isNativePlatform() || Capacitor.isPluginAvailable(name)) return implementations;
+  if (!Capacitor.isNativePlatform()) return implementations;
+  if (Capacitor.isPluginAvailable(name)) {
+    native.add(name);
+    return implementations;
+  }
   if (Values.isProductionBuild || implementations.web === undefined) {
     missing.push(name);
     return implementations;
@@ -31,4 +36,9 @@ export function withNativeFallback(
 /** The plugins noted as missing so far, in the order their bridges registered. */
 export function missingNativePlugins(): readonly string[] {
   return missing;
+}
+
+/** Whether the bridge registered as `name` reaches a native plugin rather than its simulator. */
+export function hasNativePlugin(name: string): boolean {
+  return native.has(name);
 }
