@@ -25,6 +25,7 @@ describe('withNativeFallback', () => {
       const m = await onPlatform(platform, [...native], true);
       expect(m.withNativeFallback('RiskCheck', { web: simulator })).toEqual({ web: simulator });
       expect(m.missingNativePlugins()).toEqual([]);
+      expect(m.hasNativePlugin('RiskCheck')).toBe(platform === 'android');
     }
   });
 
@@ -35,6 +36,7 @@ describe('withNativeFallback', () => {
       android: simulator,
     });
     expect(m.missingNativePlugins()).toEqual([]);
+    expect(m.hasNativePlugin('WeChat')).toBe(false);
   });
 
   it('should note the plugin as missing in a production build, or where no simulator is left', async () => {
