@@ -38,7 +38,8 @@ function toolsInstalled() {
 
 if (!toolsInstalled()) {
   console.log('Installing the Capacitor CLI and its Node into app/android-tools...');
-  if ((await run(npm, ['ci', '--prefix', TOOLS, '--no-audit', '--no-fund'])) !== 0)
+  // The CLI refuses the Node that npm itself runs on here; it runs on the Node it brings.
+  if ((await run(npm, ['ci', '--prefix', TOOLS, '--engine-strict=false', '--no-audit', '--no-fund'])) !== 0)
     fail('npm ci in app/android-tools failed');
   if (!fs.existsSync(nodeBinary)) fail(`npm ci in app/android-tools left no Node at ${nodeBinary}`);
 }
