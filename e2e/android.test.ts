@@ -60,6 +60,13 @@ test.describe('a demo build in the Android web view without the vendor SDKs', ()
   });
 });
 
+test('a phone whose device facts show emulator signs ends the app at launch', async ({ page, server }) => {
+  await standInAndroid(page, { emulatorSigns: ['build.hardware', 'file:/dev/qemu_pipe'] });
+  await openApp(page, server);
+  await acceptConsent(page);
+  await expect.poll(async () => (await nativeLog(page)).exited).toBe(true);
+});
+
 test('a production build without the vendor SDKs names them on the launch screen and stops its spinner', async ({
   page,
   startServer,

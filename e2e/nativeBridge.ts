@@ -49,6 +49,8 @@ const NATIVE_PLUGINS: Record<string, string[]> = {
 export interface StandInOptions {
   /** The link the app was started with (App.getLaunchUrl). */
   launchUrl?: string;
+  /** The emulator signs DeviceFacts finds; none by default. */
+  emulatorSigns?: string[];
 }
 
 /** What the stand-in saw, read back from the page. */
@@ -134,8 +136,8 @@ function pageSide(plugins: Record<string, string[]>, options: StandInOptions) {
         model: 'Pixel 7',
         manufacturer: 'Google',
         osVersion: '14',
-        emulatorSigns: [],
-        isEmulator: false,
+        emulatorSigns: options.emulatorSigns ?? [],
+        isEmulator: (options.emulatorSigns ?? []).length > 0,
       }),
     },
     SecureStorage: {
