@@ -10,6 +10,8 @@ export default defineConfigWithVueTs(
       '**/node_modules/**',
       '**/dist/**',
       '**/dist-e2e*/**',
+      '**/dist-android/**',
+      'app/android/**',
       'data/**',
       'app/src/auto-imports.d.ts',
       'app/src/components.d.ts',

@@ -1,8 +1,8 @@
-// Read by the Capacitor CLI when the Android project is made (see the README).
+// Read by the Capacitor CLI (`npm run android:sync`, see the README); the phone build goes to dist-android.
 const config = {
   appId: 'com.tavimo.app',
   appName: 'Tavimo',
-  webDir: 'dist',
+  webDir: 'dist-android',
   android: { allowMixedContent: false },
 };
 

@@ -18,6 +18,7 @@ interface ImportMetaEnv {
   readonly VITE_RISK_APP_ID?: string;
   readonly VITE_RISK_LICENSE?: string;
   readonly VITE_SIMULATE_EMULATOR?: string;
+  readonly VITE_TAVIMO_PROFILE?: string;
   readonly VITE_HTTP_RECEIVE_TIMEOUT_MS?: string;
   readonly VITE_APK_SIMULATOR_BYTES_PER_SECOND?: string;
   readonly VITE_ICP_NUMBER?: string;

@@ -25,7 +25,8 @@
  * `npx playwright test startup` in e2e/ against builds of one's own made with the settings of
  * `E2E_BUILD_ENV` in scripts/lib/appBuild.mjs (test hooks, short ad timings): in app/,
  * `VITE_E2E_HOOKS=true VITE_AD_SIM_LOAD_MS=150 VITE_AD_SIM_VIDEO_SECONDS=2 … npx vite build
- * --outDir dist-e2e`, and the same with VITE_SIMULATE_EMULATOR=true into dist-e2e-emulator.
+ * --outDir dist-e2e`, the same with VITE_SIMULATE_EMULATOR=true into dist-e2e-emulator, and with
+ * VITE_TAVIMO_PROFILE=production into dist-e2e-production (E2E_PRODUCTION_DIST, android.test.ts).
  * Server output: E2E_SERVER_LOG=1.
  */
 import { test as base, expect, type Page } from '@playwright/test';

@@ -1,11 +1,13 @@
 // `npm test`: check (lint + types), app unit tests, server unit tests, then the end-to-end
 // tests against fresh builds of the app. Ends with one summary line; non-zero exit on any failure.
 // `npm test -- e2e [playwright arguments]` runs the end-to-end part alone (say `-- e2e startup`).
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { E2E_BUILD_ENV, buildApp } from './lib/appBuild.mjs';
 import { ensureChromium } from './lib/chromium.mjs';
+import { junitClassPath, runJavaUnit } from './lib/javaUnit.mjs';
 import { startPostgres } from './lib/postgres.mjs';
 import { ROOT, bin, run } from './lib/processes.mjs';
 
@@ -92,15 +94,54 @@ async function serverOnPostgres() {
   }
 }
 
+/**
+ * `npm run android:sync` as a developer runs it: it must succeed without the network once
+ * packages are in place, and leave the committed Android project as it is.
+ */
+async function androidSync() {
+  heading('android sync');
+  const code = await run(process.execPath, [path.join(ROOT, 'scripts/android-sync.mjs')]);
+  if (code !== 0) return record('android sync', { failed: 1 });
+  const status = spawnSync('git', ['status', '--porcelain', '--', 'app/android'], {
+    cwd: ROOT,
+    encoding: 'utf8',
+  });
+  if (status.status !== 0) {
+    console.log('Not a git work tree: the synced project was not compared with the committed one.');
+    return record('android sync', { passed: 1 });
+  }
+  if (status.stdout.trim() !== '') {
+    console.error(`The sync changed the committed Android project:\n${status.stdout}`);
+    return record('android sync', { failed: 1 });
+  }
+  record('android sync', { passed: 1 });
+}
+
+async function javaUnit() {
+  heading('android java unit');
+  const classPath = junitClassPath();
+  if (!classPath) {
+    console.log('No javac or no JUnit 4 here (apt-get install default-jdk-headless junit4): skipped.');
+    return record('android java unit', { skipped: 1 });
+  }
+  const outDir = path.join(runDir, 'java-classes');
+  fs.mkdirSync(outDir);
+  const { output, ...counts } = await runJavaUnit(outDir, classPath);
+  console.log(output.trim());
+  record('android java unit', counts);
+}
+
 async function e2e(chromium) {
   heading('end-to-end');
   const appDist = path.join(runDir, 'dist-e2e');
   const emulatorDist = path.join(runDir, 'dist-e2e-emulator');
+  const productionDist = path.join(runDir, 'dist-e2e-production');
   try {
-    console.log('Building the app for the end-to-end tests, and its emulator variant...');
+    console.log('Building the app for the end-to-end tests, and its emulator and production variants...');
     // One after the other: both builds write the same generated declaration files.
     await buildApp(appDist, E2E_BUILD_ENV);
     await buildApp(emulatorDist, { ...E2E_BUILD_ENV, VITE_SIMULATE_EMULATOR: 'true' });
+    await buildApp(productionDist, { ...E2E_BUILD_ENV, VITE_TAVIMO_PROFILE: 'production' });
   } catch (err) {
     console.error(err.message);
     record('e2e', { failed: 1 });
@@ -115,6 +156,7 @@ async function e2e(chromium) {
       CHROMIUM_PATH: chromium,
       E2E_APP_DIST: appDist,
       E2E_EMULATOR_DIST: emulatorDist,
+      E2E_PRODUCTION_DIST: productionDist,
       E2E_JSON_REPORT: report,
       E2E_OUTPUT_DIR: outputDir,
     },
@@ -153,6 +195,8 @@ try {
   if (only !== 'e2e') {
     await check();
     await vitest('app unit', 'app');
+    await androidSync();
+    await javaUnit();
     await vitest('server unit', 'server');
     await serverOnPostgres();
   }

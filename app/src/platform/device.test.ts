@@ -1,10 +1,21 @@
 import { Capacitor } from '@capacitor/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Values } from '../config/Values';
-import { isRealDevice, parseUserAgent } from './device';
+import { getDeviceInfo, isRealDevice, parseUserAgent } from './device';
 
 const getInfo = vi.hoisted(() => vi.fn());
 vi.mock('@capacitor/device', () => ({ Device: { getInfo } }));
+const getDeviceFacts = vi.hoisted(() => vi.fn());
+vi.mock('@capacitor/core', async (original) => {
+  const core = await original<typeof import('@capacitor/core')>();
+  return {
+    ...core,
+    registerPlugin: ((name: string, impl?: object) =>
+      name === 'DeviceFacts'
+        ? { getDeviceFacts }
+        : core.registerPlugin(name, impl)) as typeof core.registerPlugin,
+  };
+});
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -73,5 +84,52 @@ describe('isRealDevice', () => {
     vi.spyOn(Values, 'simulateEmulator', 'get').mockReturnValue(true);
     getInfo.mockResolvedValue({ isVirtual });
     expect(await isRealDevice()).toBe(real);
+  });
+
+  it.each([
+    [[], true],
+    [['build.hardware'], false],
+    [['file:/dev/qemu_pipe'], false],
+  ])('on a phone with the device-facts plugin finding %j should yield %s', async (signs, real) => {
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+    vi.spyOn(Capacitor, 'isPluginAvailable').mockImplementation((name) => name === 'DeviceFacts');
+    getInfo.mockClear().mockResolvedValue({ isVirtual: !real });
+    getDeviceFacts.mockResolvedValue({ emulatorSigns: signs, isEmulator: signs.length > 0 });
+    expect(await isRealDevice()).toBe(real);
+    // Its verdict stands alone: the device plugin's weaker one is not asked.
+    expect(getInfo).not.toHaveBeenCalled();
+  });
+});
+
+describe('getDeviceInfo on a phone', () => {
+  it('should read the device-facts plugin, and the device plugin where the build lacks it', async () => {
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+    const available = vi.spyOn(Capacitor, 'isPluginAvailable').mockReturnValue(true);
+    getDeviceFacts.mockResolvedValue({
+      model: 'Pixel 7',
+      manufacturer: 'Google',
+      osVersion: '14',
+      emulatorSigns: [],
+      isEmulator: false,
+    });
+    getInfo.mockResolvedValue({
+      model: 'SM-S9080',
+      manufacturer: 'samsung',
+      osVersion: '13',
+      platform: 'android',
+    });
+    expect(await getDeviceInfo()).toEqual({
+      model: 'Pixel 7',
+      manufacturer: 'Google',
+      osVersion: '14',
+      platform: 'android',
+    });
+    available.mockReturnValue(false);
+    expect(await getDeviceInfo()).toEqual({
+      model: 'SM-S9080',
+      manufacturer: 'samsung',
+      osVersion: '13',
+      platform: 'android',
+    });
   });
 });

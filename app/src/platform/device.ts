@@ -1,6 +1,15 @@
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Values } from '../config/Values';
+import type { DeviceFactsPlugin, DeviceFactsResult } from './sdk/risk/definitions';
+
+/** The Android project's own plugin: the build values and the emulator signs, read in Java. */
+const DeviceFacts = registerPlugin<DeviceFactsPlugin>('DeviceFacts');
+
+/** The phone's own facts; undefined on a phone build without the plugin, which asks the device plugin. */
+function nativeFacts(): Promise<DeviceFactsResult> | undefined {
+  return Capacitor.isPluginAvailable('DeviceFacts') ? DeviceFacts.getDeviceFacts() : undefined;
+}
 
 export interface DeviceInfo {
   /** Model name, e.g. "Pixel 7". */
@@ -75,6 +84,14 @@ export function parseUserAgent(ua: string): DeviceInfo {
 
 export async function getDeviceInfo(): Promise<DeviceInfo> {
   if (!Capacitor.isNativePlatform()) return parseUserAgent(navigator.userAgent);
+  const facts = await nativeFacts();
+  if (facts)
+    return {
+      model: facts.model,
+      manufacturer: facts.manufacturer,
+      osVersion: facts.osVersion,
+      platform: 'android',
+    };
   const info = await Device.getInfo();
   return {
     model: info.model,
@@ -90,6 +107,8 @@ export async function getDeviceInfo(): Promise<DeviceInfo> {
  */
 export async function isRealDevice(): Promise<boolean> {
   if (!Capacitor.isNativePlatform()) return !Values.simulateEmulator;
+  const facts = await nativeFacts();
+  if (facts) return !facts.isEmulator;
   const info = await Device.getInfo();
   return !info.isVirtual;
 }

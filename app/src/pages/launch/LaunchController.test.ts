@@ -13,6 +13,7 @@ const fake = vi.hoisted(() => ({
   steps: [] as string[],
   loading: undefined as (() => boolean) | undefined,
   isSimulator: (): Promise<boolean> => Promise.resolve(false),
+  missingPlugins: [] as string[],
 }));
 
 vi.mock('../../platform/preferences', () => {
@@ -52,6 +53,11 @@ vi.mock('../../controller/safeRisk/SafeRisk', () => ({
   },
 }));
 
+vi.mock('../../platform/sdk/nativeFallback', async (original) => ({
+  ...(await original<typeof import('../../platform/sdk/nativeFallback')>()),
+  missingNativePlugins: () => fake.missingPlugins,
+}));
+
 enableAutoUnmount(afterEach);
 
 const stub = (label: string) => defineComponent(() => () => h('p', label));
@@ -63,6 +69,7 @@ beforeEach(() => {
   fake.steps.length = 0;
   fake.loading = undefined;
   fake.isSimulator = () => Promise.resolve(false);
+  fake.missingPlugins = [];
   resetRegistry();
   resetNavigator([
     { name: '/launch', page: stub('launch'), bindings: [] },
@@ -97,6 +104,16 @@ describe('LaunchController launch sequence', () => {
     ]);
     expect(controller.isLoading.value).toBe(false);
     expect(stack()).toEqual(['/home']);
+  });
+
+  it('stops before the risk step, spinner off, naming the missing vendor SDKs in launch order', async () => {
+    fake.prefs.set('showPolicy', true);
+    fake.missingPlugins = ['ApkUpdater', 'AnyThink', 'RiskCheck'];
+    const controller = await launch();
+    expect(fake.steps).toEqual([]);
+    expect(controller.missingSdk.value).toBe('风控 SDK（RiskCheck）、广告 SDK（AnyThink）');
+    expect(controller.isLoading.value).toBe(false);
+    expect(stack()).toEqual(['/launch']);
   });
 });
 

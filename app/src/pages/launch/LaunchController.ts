@@ -8,6 +8,7 @@ import { SafeRisk } from '../../controller/safeRisk/SafeRisk';
 import { WxFluwx } from '../../controller/wxFluwx/WxFluwx';
 import { exitApp } from '../../platform/exit';
 import { preferences } from '../../platform/preferences';
+import { missingNativePlugins, VENDOR_SDK_NAMES } from '../../platform/sdk/nativeFallback';
 import { BaseHttpUtil } from '../../api/BaseHttpUtil';
 import { RiskCheckApi } from '../../api/riskCheck/RiskCheckApi';
 import { PUBLIC_KEY_PREF } from '../../utils/encryptedPost';
@@ -28,6 +29,8 @@ function reportDeviceInfoFailure(e: unknown): void {
 export class LaunchController extends Controller {
   /** True while the launch sequence runs. */
   readonly isLoading = ref(false);
+  /** The vendor SDKs this phone build lacks, as the launch screen names them; "" when none. */
+  readonly missingSdk = ref('');
 
   static override get to(): LaunchController {
     return find(LaunchController);
@@ -53,6 +56,7 @@ export class LaunchController extends Controller {
     void this._checkIsSimulator();
 
     await this._getAppHttpCryptoPublicKey();
+    if (this._stopOnMissingSdk()) return;
     await SafeRisk.to.initRiskCheckSDK();
     await WxFluwx.to.initWxSDK();
     // Runs alongside the rest; the risk checks read whatever facts are stored by then.
@@ -64,6 +68,16 @@ export class LaunchController extends Controller {
     void nav().offNamed('/home');
     // A start link's route comes on top of the home shell.
     onHomeShown();
+  }
+
+  /** A production build on a phone without a vendor's plugin cannot go on: it says which one. */
+  _stopOnMissingSdk(): boolean {
+    // Named in the order the launch sequence sets them up.
+    const missing = Object.keys(VENDOR_SDK_NAMES).filter((name) => missingNativePlugins().includes(name));
+    if (missing.length === 0) return false;
+    this.missingSdk.value = missing.map((name) => `${VENDOR_SDK_NAMES[name]}（${name}）`).join('、');
+    this.isLoading.value = false;
+    return true;
   }
 
   async _checkIsSimulator(): Promise<void> {

@@ -1,4 +1,5 @@
 import { registerPlugin } from '@capacitor/core';
+import { withNativeFallback } from '../nativeFallback';
 import type { AnyThinkPlugin } from './definitions';
 import { AnyThinkWeb } from './web';
 
@@ -6,7 +7,10 @@ import { AnyThinkWeb } from './web';
 // and the native view on the web draws the ads that this instance loaded. Its overlays load
 // when first shown.
 export const adSimulator = new AnyThinkWeb();
-const AnyThink = registerPlugin<AnyThinkPlugin>('AnyThink', { web: adSimulator });
+const AnyThink = registerPlugin<AnyThinkPlugin>(
+  'AnyThink',
+  withNativeFallback('AnyThink', { web: adSimulator }),
+);
 
 export * from './definitions';
 export { AnyThink };

@@ -29,3 +29,21 @@ export interface RiskCheckPlugin {
   /** The device token for this install. */
   getToken(options: GetTokenOptions): Promise<GetTokenResult>;
 }
+
+/** What the phone itself tells about the device, for the risk checks and the emulator check. */
+export interface DeviceFactsResult {
+  /** `Build.MODEL`. */
+  model: string;
+  /** `Build.MANUFACTURER`. */
+  manufacturer: string;
+  /** `Build.VERSION.RELEASE`, e.g. "14". */
+  osVersion: string;
+  /** Each emulator sign found in the build values and the file system, e.g. "build.hardware". */
+  emulatorSigns: string[];
+  isEmulator: boolean;
+}
+
+/** The app's own native plugin "DeviceFacts": no vendor SDK behind it. */
+export interface DeviceFactsPlugin {
+  getDeviceFacts(): Promise<DeviceFactsResult>;
+}
