@@ -94,7 +94,7 @@ export async function riskCheckRoutes(app: FastifyInstance): Promise<void> {
         !(await app.sessions.hasPending(user.id, LOGIN_CHECK_WINDOW_MS))
       )
         throw new ApiError('登录状态无效，请重新登录', 403);
-      const result = await runRiskCheck(app.db, 'login', user, request.body);
+      const result = await runRiskCheck(app.db, 'login', user, request.body, app.providers.deviceVerifier);
       // The app drops a refused session, but the server must not rely on that.
       await app.sessions.settlePending(
         user.id,
@@ -109,6 +109,14 @@ export async function riskCheckRoutes(app: FastifyInstance): Promise<void> {
     '/api/v1/app/withdrawRiskCheck',
     { onRequest: requireUser, schema: { body: withdrawModelSchema } },
     async (request) =>
-      ok(await runRiskCheck(app.db, 'withdraw', assertOwnIds(request, request.body), request.body)),
+      ok(
+        await runRiskCheck(
+          app.db,
+          'withdraw',
+          assertOwnIds(request, request.body),
+          request.body,
+          app.providers.deviceVerifier,
+        ),
+      ),
   );
 }
