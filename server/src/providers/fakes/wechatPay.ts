@@ -45,7 +45,7 @@ export class FakeWechatPay {
   readonly paid = new Map<string, number>();
   readonly requests: { method: string; path: string; authorized: boolean }[] = [];
   private readonly merchantPublicKey: KeyObject;
-  private readonly platformPrivateKey: KeyObject;
+  readonly platformPrivateKey: KeyObject;
   /** Notices on their way, so a test can wait for them. */
   readonly pendingNotices = new Set<Promise<unknown>>();
 
