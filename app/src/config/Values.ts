@@ -101,4 +101,9 @@ export class Values {
   static get simulateEmulator(): boolean {
     return env.VITE_SIMULATE_EMULATOR === 'true';
   }
+
+  /** A production build holds no simulator. */
+  static get isProductionBuild(): boolean {
+    return env.VITE_TAVIMO_PROFILE === 'production';
+  }
 }

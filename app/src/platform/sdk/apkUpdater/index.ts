@@ -1,10 +1,12 @@
 import { registerPlugin } from '@capacitor/core';
+import { Values } from '../../../config/Values';
 import type { ApkUpdaterPlugin } from './definitions';
 
-// Loaded on first use: nothing at start needs it.
-const ApkUpdater = registerPlugin<ApkUpdaterPlugin>('ApkUpdater', {
-  web: () => import('./web').then((m) => new m.ApkUpdaterWeb()),
-});
+// Loaded on first use: nothing at start needs it. A production build has the native updater alone.
+const ApkUpdater = registerPlugin<ApkUpdaterPlugin>(
+  'ApkUpdater',
+  Values.isProductionBuild ? {} : { web: () => import('./web').then((m) => new m.ApkUpdaterWeb()) },
+);
 
 export * from './definitions';
 export { ApkUpdater };

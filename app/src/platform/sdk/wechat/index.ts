@@ -1,10 +1,14 @@
 import { registerPlugin } from '@capacitor/core';
+import { Values } from '../../../config/Values';
 import type { WeChatPlugin } from './definitions';
 import { WeChatWeb } from './web';
 
 // One simulator built with the start: the launch sequence waits for its registration, and
-// answers must reach the instance that has the listeners.
-const WeChat = registerPlugin<WeChatPlugin>('WeChat', { web: new WeChatWeb() });
+// answers must reach the instance that has the listeners. A production build has the SDK alone.
+const WeChat = registerPlugin<WeChatPlugin>(
+  'WeChat',
+  Values.isProductionBuild ? {} : { web: new WeChatWeb() },
+);
 
 export * from './definitions';
 export { WeChat };
