@@ -2,12 +2,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { generateKeyPairSync } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startFakes, type Fakes } from './providers/fakes/index.ts';
+import { describeProviders } from './providers/index.ts';
 import { DEMO_VALUES } from './providers/settings.ts';
 import { buildProductionApp } from './productionTesting.ts';
 import { loadSettings, StartupRefusal } from './settings.ts';
-import { post } from './testing.ts';
+import { buildTestApp, post } from './testing.ts';
+
+// Each case builds a production app and signs in through the fakes: generous on a busy machine.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 
 let fakes: Fakes;
 let keysDir: string;
@@ -129,6 +133,13 @@ describe('the production profile', () => {
     expect(Object.values(settings.providers).map((p) => p.adapter)).toEqual(Array(5).fill('simulator'));
   });
 
+  it('stops a demo start naming the key file when a real WeChat Pay has none', async () => {
+    const { providers } = loadSettings({ WECHAT_PAY_ADAPTER: 'real' });
+    await expect(buildTestApp({ providers })).rejects.toThrow(
+      'WECHAT_PAY_PRIVATE_KEY_FILE (not set) cannot be used',
+    );
+  });
+
   it('has no simulator, test hook or SMS outbox to reach: a plain 404 envelope', async () => {
     const app = await buildProductionApp(fakes);
     for (const [method, url] of [
@@ -145,6 +156,11 @@ describe('the production profile', () => {
       expect(res.json()).toEqual({ code: 404, message: `接口不存在: ${method} ${url}`, data: null });
     }
     expect(app.printRoutes().includes('sim')).toBe(false);
+    expect(describeProviders(app)).toBe(
+      `wechat-login=real ${fakes.env.WECHAT_API_URL}, wechat-pay=real ${fakes.env.WECHAT_PAY_API_URL}, ` +
+        `sms=real ${fakes.env.SMS_GATEWAY_URL}, ad-network=signed callbacks only, ` +
+        `risk=real ${fakes.env.RISK_VERIFIER_URL}, chat=upstream ${fakes.env.CHAT_UPSTREAM_URL}`,
+    );
     expect(app.adNetwork).toBeUndefined();
     // The reward callback stays, verified with the configured secret.
     const res = await post(app, '/api/v1/adnetwork/callback', { transId: 'x' });

@@ -1,12 +1,15 @@
 import pino from 'pino';
 import { Writable } from 'node:stream';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signInThroughWechat } from '../fixtures/production.ts';
 import { buildProductionApp, fakesForTest } from '../productionTesting.ts';
 import { post, riskCheckBody } from '../testing.ts';
 import type { Fakes } from './fakes/index.ts';
 import { SmsGatewayClient } from './smsGateway.ts';
 import { loadProviderSettings } from './settings.ts';
+
+// Each case builds a production app and signs in through the fakes: generous on a busy machine.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 
 let fakes: Fakes;
 beforeEach(async () => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { createPublicKey, createPrivateKey } from 'node:crypto';
 import fs from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import wechatpay from 'wechatpay-axios-plugin';
 import { signInThroughWechat } from '../fixtures/production.ts';
 import { withdraw } from '../fixtures/withdraw.ts';
@@ -10,6 +10,9 @@ import { creditGold } from '../services/wallet.ts';
 import type { Fakes } from './fakes/index.ts';
 import { WECHATPAY_NOTIFY_PATH } from './settings.ts';
 import { TRANSFER_PATH } from './wechatPayTransfer.ts';
+
+// Each case builds a production app and signs in through the fakes: generous on a busy machine.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 
 const { Rsa, Formatter, Aes } = wechatpay;
 

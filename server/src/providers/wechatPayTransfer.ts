@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto';
 import fs from 'node:fs';
+import { fsReason, StartupError } from '../startup.ts';
 import { jsonOf, joinUrl, ProviderUnreachable, request, type HttpReply } from './http.ts';
 import type { WechatPaySettings } from './settings.ts';
 import type { TransferRequest, TransferResult, WechatPayProvider } from './wechatPay.ts';
@@ -63,8 +64,8 @@ export class WechatPayTransferClient implements WechatPayProvider {
     private readonly settings: WechatPaySettings,
     private readonly log: FastifyBaseLogger,
   ) {
-    this.privateKey = createPrivateKey(fs.readFileSync(settings.privateKeyFile, 'utf8'));
-    this.platformKey = createPublicKey(fs.readFileSync(settings.platformKeyFile, 'utf8'));
+    this.privateKey = readKey('WECHAT_PAY_PRIVATE_KEY_FILE', settings.privateKeyFile, createPrivateKey);
+    this.platformKey = readKey('WECHAT_PAY_PLATFORM_KEY_FILE', settings.platformKeyFile, createPublicKey);
   }
 
   private async call(
@@ -173,6 +174,17 @@ export class WechatPayTransferClient implements WechatPayProvider {
     if (bill.mch_id !== undefined && bill.mch_id !== this.settings.mchId)
       throw new Error('notice for another merchant');
     return bill;
+  }
+}
+
+/** A key file the operator named; one that cannot be used stops the start with its name. */
+function readKey(name: string, file: string, parse: (pem: string) => KeyObject): KeyObject {
+  try {
+    return parse(fs.readFileSync(file, 'utf8'));
+  } catch (err) {
+    throw new StartupError(
+      `${name} (${file || 'not set'}) cannot be used as WeChat Pay's key: ${fsReason(err)}`,
+    );
   }
 }
 
