@@ -8,6 +8,8 @@ import { describeProviders } from './providers/index.ts';
 import { DEMO_VALUES } from './providers/settings.ts';
 import { buildProductionApp } from './productionTesting.ts';
 import { loadSettings, StartupRefusal } from './settings.ts';
+import { signInThroughWechat } from './fixtures/production.ts';
+import { signAdCallback } from './services/adCallback.ts';
 import { buildTestApp, post } from './testing.ts';
 
 // Each case builds a production app and signs in through the fakes: generous on a busy machine.
@@ -162,8 +164,29 @@ describe('the production profile', () => {
         `risk=real ${fakes.env.RISK_VERIFIER_URL}, chat=upstream ${fakes.env.CHAT_UPSTREAM_URL}`,
     );
     expect(app.adNetwork).toBeUndefined();
-    // The reward callback stays, verified with the configured secret.
-    const res = await post(app, '/api/v1/adnetwork/callback', { transId: 'x' });
-    expect(res.status).not.toBe(404);
+  });
+
+  it('earns gold only by the ad network callback signed with AD_CALLBACK_SECRET', async () => {
+    const app = await buildProductionApp(fakes);
+    const user = await signInThroughWechat(app, fakes);
+    const callback = {
+      transId: 'view-0001',
+      userId: user.id,
+      placementId: 'b0123456789abc',
+      adFormat: 'rewardedVideo' as const,
+      sceneCode: 'SENCE_CODE_ADVIDEO_TASK',
+      networkName: 'network',
+      ecpmFen: 1250,
+      timestamp: Date.now(),
+    };
+    const signed = (secret: Buffer) => ({ ...callback, sign: signAdCallback(secret, callback) });
+    const other = await post(app, '/api/v1/adnetwork/callback', signed(Buffer.alloc(32, 1)));
+    expect(other.body.code).toBe(403);
+    const res = await post(
+      app,
+      '/api/v1/adnetwork/callback',
+      signed(Buffer.from(fakes.env.AD_CALLBACK_SECRET)),
+    );
+    expect(res.body).toMatchObject({ code: 200, data: { isValid: true } });
   });
 });
