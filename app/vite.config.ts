@@ -8,7 +8,13 @@ import { defineConfig } from 'vitest/config';
 import { precompress } from '../scripts/lib/precompress.mjs';
 import { SHOW_POLICY } from './src/pages/launch/consentKey.ts';
 import { webStorageName } from './src/platform/webStorageName.ts';
-import { compileEagerly, preloadFirstTab, preloadForFirstStart, vantIconFontFile } from './vitePlugins.ts';
+import {
+  compileEagerly,
+  foldProductionBuild,
+  preloadFirstTab,
+  preloadForFirstStart,
+  vantIconFontFile,
+} from './vitePlugins.ts';
 
 const HTTP_LIBRARIES = /[\\/]src[\\/]api[\\/]httpLibraries\.ts$/;
 
@@ -46,6 +52,7 @@ export default defineConfig({
     // Picture paths like "assets/logo.png" name files of public/ and stay as written; the
     // build would otherwise take them for module imports.
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    foldProductionBuild(process.env.VITE_TAVIMO_PROFILE === 'production'),
     AutoImport({ resolvers: [VantResolver()], dts: 'src/auto-imports.d.ts' }),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
     vantIconFontFile(fileURLToPath(new URL('../node_modules/.cache/tavimo-vant-icon', import.meta.url))),

@@ -164,3 +164,22 @@ export function compileEagerly(wanted: (chunk: Rolldown.OutputChunk) => boolean)
     },
   };
 }
+
+/**
+ * Gives `Values.isProductionBuild` its value in the code, so the build drops a branch of the
+ * other profile and every module only that branch imports: a production build holds no
+ * simulator at all. The getter stays what the code reads; this only settles it early.
+ */
+export function foldProductionBuild(isProduction: boolean): Plugin {
+  const read = /\bValues\.isProductionBuild\b/g;
+  return {
+    name: 'tavimo-fold-production-build',
+    apply: 'build',
+    transform(code, id) {
+      if (!/[\\/]src[\\/]/.test(id) || /[\\/]node_modules[\\/]/.test(id) || !read.test(code))
+        return undefined;
+      read.lastIndex = 0;
+      return { code: code.replace(read, String(isProduction)), map: null };
+    },
+  };
+}

@@ -7,6 +7,7 @@ import { TopOnConfig } from './config/TopOnConfig';
 import { AdTopOn } from './controller/adTopOn/AdTopOn';
 import { AnyThink, type AdEventArgs, type AdEventStream } from './platform/sdk/ads';
 import { adSimulator } from './platform/sdk/ads';
+import type { AnyThinkWeb } from './platform/sdk/ads/web';
 import { Toash } from './utils/toast';
 
 export interface E2EHooks {
@@ -16,7 +17,7 @@ export interface E2EHooks {
    */
   playRewardedVideo(sceneCode: string): Promise<boolean>;
   /** The ad simulator's fault switches. */
-  adSwitches: typeof adSimulator.switches;
+  adSwitches: AnyThinkWeb['switches'];
   /** Calls `listener` with every SDK event of the stream. */
   onAdEvent(stream: AdEventStream, listener: (event: AdEventArgs) => void): void;
 }
@@ -34,7 +35,8 @@ const hooks: E2EHooks = {
     ads.showRewardedVideo(placement, scene.sceneCode, scene.id);
     return true;
   },
-  adSwitches: adSimulator.switches,
+  // End-to-end builds are demo builds: the simulator is there.
+  adSwitches: adSimulator!.switches,
   onAdEvent(stream, listener) {
     void AnyThink.addListener(stream, listener);
   },

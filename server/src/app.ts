@@ -126,7 +126,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
 
   app.decorate(
     'payouts',
-    new PayoutWorker(db, app.wechatPay, {
+    new PayoutWorker(db, app.providers.wechatPay, {
       leaseMs: settings.payoutLeaseMs,
       processingRetryMs: Math.max(settings.payoutIntervalMs, 1000),
       agentSharePercent: settings.agentSharePercent,

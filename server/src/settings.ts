@@ -1,10 +1,21 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { productionRefusals } from './profile.ts';
+import {
+  DEMO_VALUES,
+  loadProviderSettings,
+  profileOf,
+  type Profile,
+  type ProviderSettings,
+} from './providers/settings.ts';
 import { StartupError } from './startup.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 export interface Settings {
+  /** demo: simulators for every outside party; production: the real ones, and nothing simulated. */
+  profile: Profile;
+  providers: ProviderSettings;
   port: number;
   host: string;
   /**
@@ -154,13 +165,19 @@ function originsOf(env: NodeJS.ProcessEnv, names: string[]): string[] {
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const profile = profileOf(env);
+  const demo = profile === 'demo';
   const dataDir = path.resolve(env.DATA_DIR || path.join(repoRoot, 'data'));
   const port = intSetting(env.PORT, 8080, 'PORT');
   const host = env.HOST || '127.0.0.1';
-  return {
+  const publicUrl = publicUrlSetting(env.PUBLIC_URL, host, port);
+  const providers = loadProviderSettings(env, profile, publicUrl);
+  const settings: Settings = {
+    profile,
+    providers,
     port,
     host,
-    publicUrl: publicUrlSetting(env.PUBLIC_URL, host, port),
+    publicUrl,
     appConnectOrigins: originsOf(env, APP_CONNECT_SETTINGS),
     appFrameOrigins: originsOf(env, APP_FRAME_SETTINGS),
     dataDir,
@@ -171,7 +188,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: listSetting(env.TRUST_PROXY),
     appDist: env.APP_DIST === '' ? null : path.resolve(env.APP_DIST || path.join(repoRoot, 'app/dist')),
     logLevel: env.LOG_LEVEL || 'info',
-    chatApiKey: env.CHAT_API_KEY || 'sk-0123456789abcdef0123456789abcdef',
+    chatApiKey: env.CHAT_API_KEY || (demo ? DEMO_VALUES.CHAT_API_KEY : ''),
     chatUpstreamUrl: env.CHAT_UPSTREAM_URL || '',
     chatUpstreamKey: env.CHAT_UPSTREAM_KEY || '',
     chatUpstreamTimeoutMs: intSetting(env.CHAT_UPSTREAM_TIMEOUT_MS, 60_000, 'CHAT_UPSTREAM_TIMEOUT_MS'),
@@ -179,8 +196,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     decryptPerMinute: intSetting(env.DECRYPT_PER_MINUTE, 30, 'DECRYPT_PER_MINUTE'),
     riskLoginScore: intSetting(env.RISK_LOGIN_SCORE, 600, 'RISK_LOGIN_SCORE'),
     riskWithdrawScore: intSetting(env.RISK_WITHDRAW_SCORE, 600, 'RISK_WITHDRAW_SCORE'),
-    smsOutbox: env.SMS_OUTBOX !== 'off',
-    wechatAppId: env.WECHAT_APP_ID || 'wx0123456789abcdef',
+    smsOutbox: demo && env.SMS_OUTBOX !== 'off',
+    wechatAppId: providers.wechat.appId,
     feedbackPerHour: intSetting(env.FEEDBACK_PER_HOUR, 10, 'FEEDBACK_PER_HOUR'),
     payoutWorker: env.PAYOUT_WORKER !== 'off',
     payoutIntervalMs: intSetting(env.PAYOUT_INTERVAL_MS, 2000, 'PAYOUT_INTERVAL_MS'),
@@ -198,6 +215,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     simPerMinute: intSetting(env.SIM_PER_MINUTE, 300, 'SIM_PER_MINUTE'),
     identityRetentionDays: intSetting(env.IDENTITY_RETENTION_DAYS, 180, 'IDENTITY_RETENTION_DAYS'),
   };
+  const refusals = profile === 'production' ? productionRefusals(settings, env) : [];
+  if (refusals.length) throw new StartupRefusal(refusals);
+  return settings;
+}
+
+/** The production profile's reasons not to start, each its own line. */
+export class StartupRefusal extends StartupError {
+  constructor(readonly reasons: string[]) {
+    super(`the production profile refuses these settings:\n${reasons.map((r) => `  ${r}`).join('\n')}`);
+  }
 }
 
 export function testSettings(dataDir: string, overrides: Partial<Settings> = {}): Settings {

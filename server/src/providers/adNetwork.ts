@@ -1,15 +1,8 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.ts';
 import type { AdFormat } from '../db/schema.ts';
 import { ApiError } from '../envelope.ts';
-import { AD_CALLBACK_PATH, signAdCallback, type AdCallback } from '../services/adCallback.ts';
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    adNetwork: SimAdNetwork;
-  }
-}
+import { signAdCallback, type AdCallback } from '../services/adCallback.ts';
 
 export const AD_FORMATS: readonly AdFormat[] = [
   'rewardedVideo',
@@ -142,24 +135,5 @@ export class SimAdNetwork {
     };
     if (!(await this.send({ ...callback, sign: signAdCallback(this.secret, callback) })))
       throw new ApiError('广告平台回调失败', 502);
-  }
-}
-
-/** The network's shared secret, and its callbacks delivered to this server's callback route. */
-export function setupAdNetwork(app: FastifyInstance): void {
-  const secret = app.secrets.adCallback;
-  // The network reaches our callback over HTTP; in process, so it needs no address of ours.
-  const send: CallbackSender = async (body) => {
-    const res = await app.inject({ method: 'POST', url: AD_CALLBACK_PATH, payload: body });
-    return res.statusCode === 200 && (res.json() as { code?: number }).code === 200;
-  };
-  app.decorate('adNetwork', new SimAdNetwork(app.db, secret, send));
-  app.decorate('adCallbackSecret', secret);
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** What our callback route verifies the network's signatures with. */
-    adCallbackSecret: Buffer;
   }
 }

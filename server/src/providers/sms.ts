@@ -1,15 +1,23 @@
-import type { FastifyInstance } from 'fastify';
+/** One verification code on its way to a phone. */
+export interface SmsMessage {
+  phone: string;
+  code: string;
+  /** The whole text, as a phone shows it. */
+  text: string;
+}
 
 /** A text message as the simulated phone shows it. */
-export interface SmsMessage {
+export interface OutboxMessage {
   phone: string;
   text: string;
   sentAt: string;
 }
 
 export interface SmsProvider {
-  /** Sends `text` to `phone`; `requestedBy` is the user whose request caused it. */
-  send(phone: string, text: string, requestedBy: string, now?: Date): void;
+  /** Sends the message; `requestedBy` is the user whose request caused it. */
+  send(message: SmsMessage, requestedBy: string, now?: Date): Promise<void>;
+  /** Drops what is kept for a deleted account. */
+  forget?(uid: string): void;
 }
 
 const KEPT_PER_USER = 20;
@@ -19,11 +27,11 @@ const KEPT_PER_USER = 20;
  * a log, as it holds a code) for the user who asked for it, so the simulated phone can show it.
  */
 export class LocalSmsProvider implements SmsProvider {
-  private readonly outboxes = new Map<string, SmsMessage[]>();
+  private readonly outboxes = new Map<string, OutboxMessage[]>();
 
   constructor(readonly keepOutbox: boolean) {}
 
-  send(phone: string, text: string, requestedBy: string, now = new Date()): void {
+  async send({ phone, text }: SmsMessage, requestedBy: string, now = new Date()): Promise<void> {
     if (!this.keepOutbox) return;
     const box = this.outboxes.get(requestedBy) ?? [];
     box.unshift({ phone, text, sentAt: now.toISOString() });
@@ -32,22 +40,11 @@ export class LocalSmsProvider implements SmsProvider {
   }
 
   /** Newest first. */
-  outboxOf(uid: string): SmsMessage[] {
+  outboxOf(uid: string): OutboxMessage[] {
     return [...(this.outboxes.get(uid) ?? [])];
   }
 
   forget(uid: string): void {
     this.outboxes.delete(uid);
   }
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    sms: LocalSmsProvider;
-  }
-}
-
-/** Decorates the root instance with `sms`, shared by the sender and the outbox. */
-export function setupSms(app: FastifyInstance): void {
-  app.decorate('sms', new LocalSmsProvider(app.settings.smsOutbox));
 }

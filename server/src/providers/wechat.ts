@@ -1,5 +1,4 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.ts';
 import { ApiError } from '../envelope.ts';
 import { hashToken } from '../services/sessions.ts';
@@ -176,15 +175,4 @@ export class LocalWechatProvider implements WechatProvider {
       sex: account.sex,
     };
   }
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    wechat: LocalWechatProvider;
-  }
-}
-
-/** Decorates the root instance with `wechat`, shared by the simulated sheet and the sign-in. */
-export function setupWechat(app: FastifyInstance): void {
-  app.decorate('wechat', new LocalWechatProvider(app.db, app.settings.wechatAppId));
 }

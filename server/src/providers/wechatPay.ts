@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.ts';
 
 export interface TransferRequest {
@@ -7,6 +6,8 @@ export interface TransferRequest {
   billNo: string;
   openid: string;
   moneyFen: number;
+  /** A transfer was tried before under this bill number: its outcome is asked for before anything is sent. */
+  queryFirst?: boolean;
 }
 
 export type TransferResult =
@@ -71,14 +72,4 @@ export class SimulatedWechatPay implements WechatPayProvider {
       return outcome.status === 'success' ? { status: 'success', paymentNo } : outcome;
     });
   }
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    wechatPay: SimulatedWechatPay;
-  }
-}
-
-export function setupWechatPay(app: FastifyInstance): void {
-  app.decorate('wechatPay', new SimulatedWechatPay(app.db));
 }

@@ -1,10 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { setupCrypto } from '../crypto/index.ts';
-import { setupAdNetwork } from '../providers/adNetwork.ts';
-import { setupSms } from '../providers/sms.ts';
-import { setupWechat } from '../providers/wechat.ts';
+import { setupProviders } from '../providers/index.ts';
 import { advertRoutes } from './advert.ts';
-import { setupWechatPay } from '../providers/wechatPay.ts';
 import { chatRoutes } from './chat.ts';
 import { cryptoRoutes } from './crypto.ts';
 import { feedbackRoutes } from './feedback.ts';
@@ -12,7 +9,8 @@ import { pagesRoutes } from './pages.ts';
 import { recordsRoutes } from './records.ts';
 import { riskCheckRoutes } from './riskCheck.ts';
 import { sceneRoutes } from './scene.ts';
-import { simRoutes } from './sim.ts';
+import { ipEchoRoute, simRoutes } from './sim.ts';
+import { wechatPayNoticeRoutes } from './wechatPayNotice.ts';
 import { teamRoutes } from './team.ts';
 import { versionUpdateRoutes } from './versionUpdate.ts';
 import { simAdsRoutes } from './simAds.ts';
@@ -23,11 +21,11 @@ import { wxLoginRoutes } from './wxLogin.ts';
 /** Every server area registers its endpoints here. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   setupCrypto(app);
-  setupWechat(app);
-  setupSms(app);
-  setupAdNetwork(app);
-  setupWechatPay(app);
-  await app.register(simRoutes);
+  setupProviders(app);
+  // A production server has no stand-ins at all: their addresses are simply not there.
+  const demo = app.settings.profile === 'demo';
+  if (demo) await app.register(simRoutes);
+  await app.register(ipEchoRoute);
   await app.register(wxLoginRoutes);
   await app.register(walletRoutes);
   await app.register(withdrawRoutes);
@@ -38,7 +36,8 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(chatRoutes);
   await app.register(sceneRoutes);
   await app.register(advertRoutes);
-  await app.register(simAdsRoutes);
+  if (app.settings.providers.ads.adapter === 'simulator') await app.register(simAdsRoutes);
+  if (app.providers.wechatPayClient) await app.register(wechatPayNoticeRoutes);
   await app.register(teamRoutes);
   await app.register(recordsRoutes);
   await app.register(pagesRoutes);

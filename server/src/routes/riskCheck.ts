@@ -106,7 +106,14 @@ export async function riskCheckRoutes(app: FastifyInstance): Promise<void> {
         !(await app.sessions.hasPending(user.id, LOGIN_CHECK_WINDOW_MS))
       )
         throw new ApiError('登录状态无效，请重新登录', 403);
-      const result = await runRiskCheck(app.db, app.identities, 'login', user, request.body);
+      const result = await runRiskCheck(
+        app.db,
+        app.identities,
+        'login',
+        user,
+        request.body,
+        app.providers.deviceVerifier,
+      );
       // The app drops a refused session, but the server must not rely on that.
       await app.sessions.settlePending(
         user.id,
@@ -124,7 +131,16 @@ export async function riskCheckRoutes(app: FastifyInstance): Promise<void> {
       const user = assertOwnIds(request, request.body);
       await withdrawCheckPerAddress.assert(request.ip);
       await withdrawCheckPerUser.assert(user.id);
-      return ok(await runRiskCheck(app.db, app.identities, 'withdraw', user, request.body));
+      return ok(
+        await runRiskCheck(
+          app.db,
+          app.identities,
+          'withdraw',
+          user,
+          request.body,
+          app.providers.deviceVerifier,
+        ),
+      );
     },
   );
 }

@@ -17,7 +17,7 @@ export function limitSimWrites(app: FastifyInstance): void {
   });
 }
 
-/** Stand-ins for the outside services: WeChat's OAuth sheet, the SMS phone, the IP echo. */
+/** Stand-ins for the outside services: WeChat's OAuth sheet and the SMS phone. */
 export async function simRoutes(app: FastifyInstance): Promise<void> {
   limitSimWrites(app);
   app.get('/sim/wechat/accounts', async () =>
@@ -60,14 +60,20 @@ export async function simRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    async (request) => ok({ code: await app.wechat.authorize(request.body) }),
+    async (request) => {
+      if (!app.wechat) throw new ApiError('模拟微信未开启', 404);
+      return ok({ code: await app.wechat.authorize(request.body) });
+    },
   );
 
   app.get('/sim/sms/outbox', { onRequest: requireUser }, async (request) => {
-    if (!app.settings.smsOutbox) throw new ApiError('短信发件箱未开启', 404);
+    if (!app.settings.smsOutbox || !app.sms) throw new ApiError('短信发件箱未开启', 404);
     return ok(app.sms.outboxOf(currentUser(request).id));
   });
+}
 
+/** The client's own address, as the app's IP echo asks for it; nothing simulated, so in every profile. */
+export async function ipEchoRoute(app: FastifyInstance): Promise<void> {
   // Plain JSON, as public echo services answer.
   app.get('/ip', async (request) => ({ origin: request.ip.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '') }));
 }

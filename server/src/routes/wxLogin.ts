@@ -8,13 +8,13 @@ import { deleteAccount, signInWechatUser, toWxUserInfo } from '../services/users
 
 /** Sign-in through WeChat, sign-out, account deletion and phone binding. */
 export async function wxLoginRoutes(app: FastifyInstance): Promise<void> {
-  const smsCodes = new SmsCodeService(app.db, app.secrets.smsCode, app.sms);
+  const smsCodes = new SmsCodeService(app.db, app.secrets.smsCode, app.providers.sms);
 
   app.post<{ Body: { code: string } }>(
     '/api/v1/app/getWxTokenByCode',
     { schema: { body: { type: 'object', required: ['code'], properties: { code: text(256) } } } },
     async (request) => {
-      const token = await app.wechat.exchangeCode(request.body.code);
+      const token = await app.providers.wechat.exchangeCode(request.body.code);
       if (!token) throw new ApiError('微信授权码无效或已过期，请重新授权', 400);
       return ok(token);
     },
@@ -33,7 +33,7 @@ export async function wxLoginRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { accessToken, openid, platform = 0 } = request.body;
-      const profile = await app.wechat.userInfo(accessToken, openid, app.settings.publicUrl);
+      const profile = await app.providers.wechat.userInfo(accessToken, openid, app.settings.publicUrl);
       if (!profile) throw new ApiError('微信授权已失效，请重新授权', 400);
       const user = await signInWechatUser(app.db, profile, platform);
       await linkMarks(app.db, user.id, app.identities.wechat(profile), new Date());
@@ -59,7 +59,7 @@ export async function wxLoginRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const user = assertOwnIds(request, request.body);
       await deleteAccount(app.db, user.id);
-      app.sms.forget(user.id);
+      app.providers.sms.forget?.(user.id);
       return ok(null);
     },
   );

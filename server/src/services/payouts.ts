@@ -77,13 +77,23 @@ export class PayoutWorker {
         billNo: application.bill_no,
         openid: application.openid,
         moneyFen: application.money_fen,
+        queryFirst: application.attempts > 1,
       });
     } catch {
       // No answer says nothing about the money: ask again later under the same bill number.
       result = { status: 'processing' };
     }
     await this.afterTransfer(application, result);
-    const at = now();
+    await this.record(application.id, result, now());
+    return result;
+  }
+
+  /**
+   * Records an outcome heard for a withdrawal being paid, from the transfer's reply or from a
+   * payment notice. Each step is conditional on the status, so an outcome heard twice (a
+   * replayed notice, a notice after the reply) changes the withdrawal once.
+   */
+  async record(id: number, result: TransferResult, at = new Date()): Promise<void> {
     if (result.status === 'success') {
       // The agent's share goes with the one update that marks the withdrawal paid: a worker
       // that records the same payment again finds it paid already and credits nothing.
@@ -98,14 +108,14 @@ export class PayoutWorker {
             retry_at: null,
             updated_at: at.toISOString(),
           })
-          .where('id', '=', application.id)
+          .where('id', '=', id)
           .where('status', '=', 'paying')
           .returning(['id', 'uid', 'money_fen', 'bill_no'])
           .executeTakeFirst();
         if (paid) await creditAgentShare(trx, paid, this.options.agentSharePercent, at);
       });
     } else if (result.status === 'failed') {
-      await refundApplication(this.db, application.id, 'paying', 'failed', result.reason, at);
+      await refundApplication(this.db, id, 'paying', 'failed', result.reason, at);
     } else {
       await this.db
         .updateTable('withdraw_applications')
@@ -114,11 +124,10 @@ export class PayoutWorker {
           remark: '微信打款处理中',
           updated_at: at.toISOString(),
         })
-        .where('id', '=', application.id)
+        .where('id', '=', id)
         .where('status', '=', 'paying')
         .execute();
     }
-    return result;
   }
 
   /** Works until nothing is due; yields how many applications it took up. */

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/index.ts';
 import { accountsWithMark, linkMarks, WELL_FORMED_TOKEN, type Identities } from './persons.ts';
+import type { DeviceVerifier } from '../providers/riskVerifier.ts';
 import type { UserRow } from './sessions.ts';
 
 /** The device and user facts a risk check sends (login and withdrawal alike). */
@@ -46,6 +47,8 @@ export interface RiskFacts {
   /** Accounts ever seen with this device token (deleted ones too), this one included. */
   accountsOnDevice: number;
   banned: boolean;
+  /** The risk SDK's verifier's verdict on the token; absent where none was asked. */
+  tokenVerified?: boolean;
 }
 
 // The scoring rules. Lower is safer; the app refuses above its threshold (600 by default).
@@ -69,7 +72,11 @@ function looksEmulated(f: RiskFacts): boolean {
 }
 
 export const riskRules: readonly { name: string; points: number; applies: (f: RiskFacts) => boolean }[] = [
-  { name: 'bad_device_token', points: 600, applies: (f) => !WELL_FORMED_TOKEN.test(f.devToken) },
+  {
+    name: 'bad_device_token',
+    points: 600,
+    applies: (f) => !WELL_FORMED_TOKEN.test(f.devToken) || f.tokenVerified === false,
+  },
   { name: 'many_accounts', points: 600, applies: (f) => f.accountsOnDevice > MAX_ACCOUNTS_PER_DEVICE },
   { name: 'emulator', points: 600, applies: looksEmulated },
 ];
@@ -106,10 +113,17 @@ export async function runRiskCheck(
   kind: 'login' | 'withdraw',
   user: UserRow,
   body: RiskCheckLoginModel & { withdrawMoney?: number },
+  verifier?: DeviceVerifier,
   now = new Date(),
 ): Promise<ResponseRiskCheck> {
+  // A made-up token is not worth a call to the verifier.
+  const tokenVerified =
+    verifier && WELL_FORMED_TOKEN.test(body.devToken)
+      ? await verifier.verify(body.devToken, user.id)
+      : undefined;
   const accounts = await accountsOnDevice(db, identities, body, user.id, now);
   const { score, hits } = riskScore({
+    tokenVerified,
     devToken: body.devToken,
     deviceType: body.deviceType,
     deviceBrand: body.deviceBrand,

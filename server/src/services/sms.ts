@@ -86,7 +86,13 @@ export class SmsCodeService {
         })
         .execute();
     });
-    this.provider.send(phone, smsText(code), uid, now);
+    try {
+      await this.provider.send({ phone, code, text: smsText(code) }, uid, now);
+    } catch (err) {
+      // Not sent: the code must not wait to be guessed.
+      await this.db.deleteFrom('sms_codes').where('uid', '=', uid).where('phone', '=', phone).execute();
+      throw err;
+    }
   }
 
   /**
