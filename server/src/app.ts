@@ -4,9 +4,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { loadServerSecrets, type ServerSecrets } from './crypto/index.ts';
 import { ensurePrivateDir } from './crypto/keyFiles.ts';
-import { openDatabase, type Db } from './db/index.ts';
+import { openDatabase, SQLITE_FILE, type Db } from './db/index.ts';
 import { ApiError, fail } from './envelope.ts';
+import { healthRoutes, Readiness } from './health.ts';
 import { setUpLogging } from './logging.ts';
+import { metricsSource, recordRequests, serveMetrics, type MetricsSource } from './metrics.ts';
 import { registerRoutes } from './routes/index.ts';
 import { PayoutWorker } from './services/payouts.ts';
 import { schedulePurge } from './services/purge.ts';
@@ -19,6 +21,7 @@ import {
 } from './securityHeaders.ts';
 import { SessionStore } from './services/sessions.ts';
 import type { Settings } from './settings.ts';
+import { fsReason, StartupError } from './startup.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -27,6 +30,10 @@ declare module 'fastify' {
     db: Db;
     sessions: SessionStore;
     payouts: PayoutWorker;
+    readiness: Readiness;
+    metrics: MetricsSource;
+    /** Where the metrics listener answers; null when METRICS_PORT is not set. */
+    metricsUrl: string | null;
   }
 }
 
@@ -81,10 +88,36 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   app.decorate('secrets', secrets);
   app.decorate('db', db);
   app.decorate('sessions', new SessionStore(db));
+  app.decorate(
+    'readiness',
+    new Readiness(
+      db,
+      settings.databaseUrl ? null : path.join(settings.dataDir, SQLITE_FILE),
+      settings.readyTimeoutMs,
+    ),
+  );
+  app.decorate(
+    'metrics',
+    metricsSource(db, settings.dataDir, (err) =>
+      app.log.warn({ err }, 'metrics could not read the database'),
+    ),
+  );
+  recordRequests(app);
   const purge = schedulePurge(db, (err) => app.log.warn({ err }, 'purge of expired records failed'));
   let payoutRounds: { stop(): Promise<void> } | undefined;
+  const metricsListener =
+    settings.metricsPort === null
+      ? null
+      : await serveMetrics(app.metrics, settings.metricsHost, settings.metricsPort).catch(async (err) => {
+          await db.destroy();
+          throw new StartupError(
+            `METRICS_HOST:METRICS_PORT ${settings.metricsHost}:${settings.metricsPort} cannot be listened on (${fsReason(err)})`,
+          );
+        });
+  app.decorate('metricsUrl', metricsListener?.url ?? null);
   app.addHook('onClose', async () => {
     await payoutRounds?.stop();
+    await metricsListener?.close();
     await purge.stop();
     await db.destroy();
   });
@@ -116,6 +149,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     );
     if (faults.length) throw new Error(`${route.method} ${route.url}: ${faults.join('; ')}`);
   });
+  await app.register(healthRoutes);
   await registerRoutes(app);
 
   app.decorate(

@@ -67,6 +67,18 @@ export interface Settings {
   feedbackPerHour: number;
   /** Percent of a junior's paid withdrawal that the junior's agent earns, as gold. */
   agentSharePercent: number;
+  /** Port of the Prometheus listener, apart from the public one; null: no metrics served. */
+  metricsPort: number | null;
+  metricsHost: string;
+  /** How long the database may take to answer a readiness probe. */
+  readyTimeoutMs: number;
+  /**
+   * How long a stopping instance keeps serving while it reports not-ready, so that a load
+   * balancer stops sending it requests before it stops listening.
+   */
+  shutdownDelayMs: number;
+  /** How long requests in flight and the payout held may take to finish before the exit is forced. */
+  shutdownTimeoutMs: number;
 }
 
 function intSetting(value: string | undefined, fallback: number, name: string): number {
@@ -79,6 +91,18 @@ function intSetting(value: string | undefined, fallback: number, name: string): 
 function percentSetting(value: string | undefined, fallback: number, name: string): number {
   const n = intSetting(value, fallback, name);
   if (n < 0 || n > 100) throw new Error(`${name} must be from 0 to 100, got "${value}"`);
+  return n;
+}
+
+function metricsPortSetting(env: NodeJS.ProcessEnv, port: number): number | null {
+  if (env.METRICS_PORT === undefined || env.METRICS_PORT === '') return null;
+  const n = intSetting(env.METRICS_PORT, 0, 'METRICS_PORT');
+  if (n < 0 || n > 65535)
+    throw new StartupError(`METRICS_PORT must be from 0 to 65535, got "${env.METRICS_PORT}"`);
+  if (n !== 0 && n === port)
+    throw new StartupError(
+      'METRICS_PORT must differ from PORT: metrics are never served on the public listener',
+    );
   return n;
 }
 
@@ -178,6 +202,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     withdrawAutoMaxFen: intSetting(env.WITHDRAW_AUTO_MAX_FEN, 100, 'WITHDRAW_AUTO_MAX_FEN'),
     withdrawCheckValidMs: intSetting(env.WITHDRAW_CHECK_VALID_MS, 10 * 60_000, 'WITHDRAW_CHECK_VALID_MS'),
     agentSharePercent: percentSetting(env.AGENT_SHARE_PERCENT, 10, 'AGENT_SHARE_PERCENT'),
+    metricsPort: metricsPortSetting(env, port),
+    metricsHost: env.METRICS_HOST || '127.0.0.1',
+    readyTimeoutMs: intSetting(env.READY_TIMEOUT_MS, 1000, 'READY_TIMEOUT_MS'),
+    shutdownDelayMs: intSetting(env.SHUTDOWN_DELAY_MS, 0, 'SHUTDOWN_DELAY_MS'),
+    shutdownTimeoutMs: intSetting(env.SHUTDOWN_TIMEOUT_MS, 30_000, 'SHUTDOWN_TIMEOUT_MS'),
   };
 }
 

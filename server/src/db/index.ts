@@ -104,6 +104,13 @@ function useNamedStatements(pool: pg.Pool): void {
   });
 }
 
+const pools = new WeakMap<Db, pg.Pool>();
+
+/** The connection pool under a PostgreSQL database, for its use figures; undefined on SQLite. */
+export function postgresPool(db: Db): pg.Pool | undefined {
+  return pools.get(db);
+}
+
 function openPostgres(options: DatabaseOptions): Db {
   const pool = new pg.Pool({
     connectionString: options.databaseUrl,
@@ -114,7 +121,9 @@ function openPostgres(options: DatabaseOptions): Db {
   // An idle connection the server dropped must not take the process down.
   pool.on('error', () => {});
   useNamedStatements(pool);
-  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  pools.set(db, pool);
+  return db;
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts';
+import { metrics } from '../metrics.ts';
 
 /**
  * Fixed-window counter per key, kept in the database so every server instance counts the
@@ -15,7 +16,9 @@ export class RateLimiter {
 
   /** Counts one use of `key`; false when the key has used up its window. */
   async take(key: string, now = Date.now()): Promise<boolean> {
-    return (await this.count(key, now)) <= this.limit;
+    const allowed = (await this.count(key, now)) <= this.limit;
+    if (!allowed) metrics.rateLimited.inc({ kind: this.name });
+    return allowed;
   }
 
   /** Counts one use and yields the uses in the current window, this one included. */
