@@ -49,7 +49,8 @@ export async function backupSqlite(dataDir: string, target: string): Promise<{ p
     fs.renameSync(partial, file);
     return { pages: totalPages };
   } catch (err) {
-    for (const leftover of [partial, `${partial}-wal`, `${partial}-shm`]) fs.rmSync(leftover, { force: true });
+    for (const leftover of [partial, `${partial}-wal`, `${partial}-shm`])
+      fs.rmSync(leftover, { force: true });
     throw err;
   } finally {
     process.umask(umask);
