@@ -118,8 +118,10 @@ function openPostgres(options: DatabaseOptions): Db {
     types: pgTypes,
     ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
   });
-  // An idle connection the server dropped must not take the process down.
+  // An idle connection the server dropped must not take the process down; nor may one lost
+  // while checked out (the pool listens only to idle ones): its query fails, and that is all.
   pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   useNamedStatements(pool);
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
   pools.set(db, pool);
