@@ -6,7 +6,7 @@ import { loadServerSecrets, type ServerSecrets } from './crypto/index.ts';
 import { ensurePrivateDir } from './crypto/keyFiles.ts';
 import { openDatabase, SQLITE_FILE, type Db } from './db/index.ts';
 import { ApiError, fail } from './envelope.ts';
-import { healthRoutes, Readiness } from './health.ts';
+import { closeConnectionsWhenClosing, healthRoutes, Readiness } from './health.ts';
 import { setUpLogging } from './logging.ts';
 import { metricsSource, recordRequests, serveMetrics, type MetricsSource } from './metrics.ts';
 import { registerRoutes } from './routes/index.ts';
@@ -103,6 +103,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     ),
   );
   recordRequests(app);
+  closeConnectionsWhenClosing(app);
   const purge = schedulePurge(db, (err) => app.log.warn({ err }, 'purge of expired records failed'));
   let payoutRounds: { stop(): Promise<void> } | undefined;
   const metricsListener =

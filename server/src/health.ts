@@ -88,3 +88,17 @@ export async function healthRoutes(app: FastifyInstance): Promise<void> {
     (await app.readiness.isReady()) ? ok(null, 'ready') : reply.status(503).send(fail(503, 'not ready')),
   );
 }
+
+/**
+ * Once the server closes, every answer still going out ends its connection: otherwise a
+ * client's idle keep-alive connection would hold the exit up until it times out.
+ */
+export function closeConnectionsWhenClosing(app: FastifyInstance): void {
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
+}
