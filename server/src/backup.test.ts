@@ -106,9 +106,10 @@ describe.skipIf(testDatabaseUrl)('backup and restore of the SQLite database', ()
       expect(fs.readdirSync(dir).filter((f) => f.includes('before-restore'))).toEqual([]);
 
       const restored = tempDir();
-      // The keys go with the database, or no encrypted request opens.
-      for (const key of [PRIVATE_KEY_FILE, SMS_CODE_KEY_FILE])
-        fs.copyFileSync(path.join(dir, key), path.join(restored, key));
+      // The key folder goes with the database, or no encrypted request opens.
+      const keys = fs.readdirSync(dir).filter((f) => !f.startsWith(SQLITE_FILE));
+      expect(keys).toEqual(expect.arrayContaining([PRIVATE_KEY_FILE, SMS_CODE_KEY_FILE]));
+      for (const key of keys) fs.cpSync(path.join(dir, key), path.join(restored, key), { recursive: true });
       const put = await admin(restored, 'restore', file);
       expect(put.code).toBe(0);
 
