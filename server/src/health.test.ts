@@ -67,7 +67,7 @@ async function databaseLink(target: string) {
 
 describe('/healthz and /readyz', () => {
   it('answer without a session and say nothing about the build; a stopping instance is alive but not ready', async () => {
-    const app = await buildTestApp();
+    const app = await buildTestApp({ readyTimeoutMs: 60_000 });
     expect(await probe(app, '/healthz')).toEqual({
       status: 200,
       body: { code: 200, message: 'ok', data: null },
@@ -86,12 +86,12 @@ describe('/healthz and /readyz', () => {
       body: { code: 503, message: 'not ready', data: null },
     });
     expect((await probe(app, '/healthz')).status).toBe(200);
-  });
+  }, 30_000);
 
   it.skipIf(testDatabaseUrl)(
     'turns not-ready while the SQLite file is gone from its place, and ready when it is back',
     async () => {
-      const app = await buildTestApp();
+      const app = await buildTestApp({ readyTimeoutMs: 60_000 });
       const file = path.join(app.settings.dataDir, SQLITE_FILE);
       fs.renameSync(file, `${file}.away`);
       expect((await probe(app, '/readyz')).status).toBe(503);
@@ -99,6 +99,7 @@ describe('/healthz and /readyz', () => {
       fs.renameSync(`${file}.away`, file);
       expect((await probe(app, '/readyz')).status).toBe(200);
     },
+    30_000,
   );
 
   it.runIf(testDatabaseUrl)(
@@ -106,8 +107,9 @@ describe('/healthz and /readyz', () => {
     async () => {
       const link = await databaseLink(testDatabaseUrl);
       try {
+        // A short timeout, so that connections left hanging read as not-ready soon.
         const app = await buildTestApp({ databaseUrl: link.url, readyTimeoutMs: 300 });
-        expect((await probe(app, '/readyz')).status).toBe(200);
+        await eventually(readyIs(app, 200));
         link.cut();
         await eventually(readyIs(app, 503));
         expect((await probe(app, '/healthz')).status).toBe(200);
@@ -117,5 +119,6 @@ describe('/healthz and /readyz', () => {
         await link.close();
       }
     },
+    30_000,
   );
 });

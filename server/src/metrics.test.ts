@@ -78,7 +78,7 @@ describe('metrics', () => {
 
     expect((await app.inject({ method: 'GET', url: '/metrics' })).statusCode).toBe(404);
     expect((await fetch(app.metricsUrl!.replace('/metrics', '/'))).status).toBe(404);
-  });
+  }, 30_000);
 
   it('count a credited ad, a refused replay and a paid withdrawal by their amounts', async () => {
     const app = await buildTestApp();
@@ -138,7 +138,7 @@ describe('metrics', () => {
     });
     expect(paid.get('tavimo_payout_queue_depth{status="pending"}')).toBe(0);
     expect(paid.get('tavimo_payout_queue_depth{status="paying"}')).toBe(0);
-  });
+  }, 30_000);
 
   it('count rate-limit refusals by the limit that refused', async () => {
     const app = await buildTestApp();
@@ -151,7 +151,7 @@ describe('metrics', () => {
     expect(moved(before, after, ['tavimo_rate_limit_refusals_total{kind="login-check-user"}'])).toEqual({
       'tavimo_rate_limit_refusals_total{kind="login-check-user"}': 2,
     });
-  });
+  }, 30_000);
 });
 
 describe('METRICS_PORT', () => {

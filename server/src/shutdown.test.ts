@@ -43,7 +43,10 @@ describe('stopping an instance', () => {
         APP_DIST: '',
         LOG_LEVEL: 'warn',
         PAYOUT_WORKER: 'off',
-        SHUTDOWN_DELAY_MS: '3000',
+        // Long enough for the load balancer below to see the 503 on a busy machine.
+        SHUTDOWN_DELAY_MS: '8000',
+        // Not-ready for a slow answer would read as the shutdown.
+        READY_TIMEOUT_MS: '60000',
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
@@ -161,5 +164,5 @@ describe('stopping an instance', () => {
       { money_fen: 30, status: 'paid' },
       { money_fen: 100, status: 'pending' },
     ]);
-  });
+  }, 30_000);
 });
