@@ -106,6 +106,12 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   closeConnectionsWhenClosing(app);
   const purge = schedulePurge(db, (err) => app.log.warn({ err }, 'purge of expired records failed'));
   let payoutRounds: { stop(): Promise<void> } | undefined;
+  // The worker takes up no new payout once the server begins to close; the one in hand
+  // finishes while the last requests are answered.
+  let payoutsStopping: Promise<void> | undefined;
+  app.addHook('preClose', async () => {
+    payoutsStopping = payoutRounds?.stop();
+  });
   const metricsListener =
     settings.metricsPort === null
       ? null
@@ -117,7 +123,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
         });
   app.decorate('metricsUrl', metricsListener?.url ?? null);
   app.addHook('onClose', async () => {
-    await payoutRounds?.stop();
+    await payoutsStopping;
     await metricsListener?.close();
     await purge.stop();
     await db.destroy();
