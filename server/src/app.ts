@@ -112,19 +112,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   app.addHook('preClose', async () => {
     payoutsStopping = payoutRounds?.stop();
   });
-  const metricsListener =
-    settings.metricsPort === null
-      ? null
-      : await serveMetrics(app.metrics, settings.metricsHost, settings.metricsPort).catch(async (err) => {
-          await db.destroy();
-          throw new StartupError(
-            `METRICS_HOST:METRICS_PORT ${settings.metricsHost}:${settings.metricsPort} cannot be listened on (${fsReason(err)})`,
-          );
-        });
-  app.decorate('metricsUrl', metricsListener?.url ?? null);
   app.addHook('onClose', async () => {
     await payoutsStopping;
-    await metricsListener?.close();
     await purge.stop();
     await db.destroy();
   });
@@ -183,5 +172,17 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
       setHeaders: (reply, file) => reply.header('cache-control', cacheControlOf(file)),
     });
   }
+  // Last, so that nothing that can still fail leaves it listening.
+  const metricsListener =
+    settings.metricsPort === null
+      ? null
+      : await serveMetrics(app.metrics, settings.metricsHost, settings.metricsPort).catch(async (err) => {
+          await app.close();
+          throw new StartupError(
+            `METRICS_HOST:METRICS_PORT ${settings.metricsHost}:${settings.metricsPort} cannot be listened on (${fsReason(err)})`,
+          );
+        });
+  app.decorate('metricsUrl', metricsListener?.url ?? null);
+  if (metricsListener) app.addHook('onClose', () => metricsListener.close());
   return app;
 }

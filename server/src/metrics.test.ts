@@ -1,12 +1,14 @@
 import { sql } from 'kysely';
+import net from 'node:net';
+import { buildApp } from './app.ts';
 import { describe, expect, it } from 'vitest';
 import { REPLAY_MESSAGE } from './crypto/index.ts';
 import { encryptRequest } from './crypto/testing.ts';
 import { withdraw } from './fixtures/withdraw.ts';
 import { reportText, sceneIdOf, watchAd } from './routes/advertTesting.ts';
 import { creditGold } from './services/wallet.ts';
-import { loadSettings } from './settings.ts';
-import { buildTestApp, post, riskCheckBody, scalar, signIn, testDatabaseUrl } from './testing.ts';
+import { loadSettings, testSettings } from './settings.ts';
+import { buildTestApp, post, riskCheckBody, scalar, signIn, tempDir, testDatabaseUrl } from './testing.ts';
 
 const VIDEO = 'SENCE_CODE_ADVIDEO_TASK';
 
@@ -155,6 +157,19 @@ describe('metrics', () => {
 });
 
 describe('METRICS_PORT', () => {
+  it('a port taken already stops the start with the settings to change', async () => {
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    try {
+      const metricsPort = (taken.address() as net.AddressInfo).port;
+      await expect(buildApp(testSettings(tempDir(), { metricsPort }))).rejects.toThrow(
+        `METRICS_HOST:METRICS_PORT 127.0.0.1:${metricsPort} cannot be listened on (listen EADDRINUSE`,
+      );
+    } finally {
+      taken.close();
+    }
+  });
+
   it.each([
     [{}, null],
     [{ METRICS_PORT: '9464' }, 9464],

@@ -135,71 +135,67 @@ export async function createAdvert(
   const format = scene.ad_format;
   const at = now.toISOString();
 
-  return db
-    .transaction()
-    .execute(async (trx) => {
-      // First, so a racing copy of the body is refused before it takes any lock of the money.
-      await claim(trx);
-      // Taking the wallet's row lock first orders one user's reports on PostgreSQL, so the
-      // counts and the gold cap read below are not changed under us.
-      const locked = await trx
-        .updateTable('wallets')
-        .set({ updated_at: at })
-        .where('uid', '=', uid)
-        .executeTakeFirst();
-      if (locked.numUpdatedRows === 0n) throw new ApiError('钱包不存在', 404);
+  const granted = await db.transaction().execute(async (trx) => {
+    // First, so a racing copy of the body is refused before it takes any lock of the money.
+    await claim(trx);
+    // Taking the wallet's row lock first orders one user's reports on PostgreSQL, so the
+    // counts and the gold cap read below are not changed under us.
+    const locked = await trx
+      .updateTable('wallets')
+      .set({ updated_at: at })
+      .where('uid', '=', uid)
+      .executeTakeFirst();
+    if (locked.numUpdatedRows === 0n) throw new ApiError('钱包不存在', 404);
 
-      const view = await trx
-        .selectFrom('ad_confirmations')
-        .select(['trans_id', 'ecpm_fen'])
-        .where('uid', '=', uid)
-        .where('scene_code', '=', scene.scene_code)
-        .where('format', '=', format)
-        .where('spent_at', 'is', null)
-        .where('confirmed_at', '>=', new Date(now.getTime() - CONFIRMATION_TTL_MS).toISOString())
-        .orderBy('confirmed_at')
-        .limit(1)
-        .executeTakeFirst();
-      if (!view) throw new ApiError(MSG_NO_VIEW, 400);
+    const view = await trx
+      .selectFrom('ad_confirmations')
+      .select(['trans_id', 'ecpm_fen'])
+      .where('uid', '=', uid)
+      .where('scene_code', '=', scene.scene_code)
+      .where('format', '=', format)
+      .where('spent_at', 'is', null)
+      .where('confirmed_at', '>=', new Date(now.getTime() - CONFIRMATION_TTL_MS).toISOString())
+      .orderBy('confirmed_at')
+      .limit(1)
+      .executeTakeFirst();
+    if (!view) throw new ApiError(MSG_NO_VIEW, 400);
 
-      await assertTaskDone(trx, uid, scene, now);
-      await assertSceneOpen(trx, uid, scene, now);
+    await assertTaskDone(trx, uid, scene, now);
+    await assertSceneOpen(trx, uid, scene, now);
 
-      const earned = await earnedToday(trx, uid, now);
-      const gold = Math.min(
-        await sceneGold(trx, uid, scene, view.ecpm_fen, now, random),
-        DAILY_ADVERT_GOLD_CAP - earned,
-      );
-      if (earned >= DAILY_ADVERT_GOLD_CAP) throw new ApiError(MSG_GOLD_CAP, 400);
-      if (gold <= 0) throw new ApiError(MSG_NO_GOLD, 400);
+    const earned = await earnedToday(trx, uid, now);
+    const gold = Math.min(
+      await sceneGold(trx, uid, scene, view.ecpm_fen, now, random),
+      DAILY_ADVERT_GOLD_CAP - earned,
+    );
+    if (earned >= DAILY_ADVERT_GOLD_CAP) throw new ApiError(MSG_GOLD_CAP, 400);
+    if (gold <= 0) throw new ApiError(MSG_NO_GOLD, 400);
 
-      const spent = await trx
-        .updateTable('ad_confirmations')
-        .set({ spent_at: at, scene_id: scene.id, gold })
-        .where('trans_id', '=', view.trans_id)
-        .where('spent_at', 'is', null)
-        .executeTakeFirst();
-      if (spent.numUpdatedRows !== 1n) throw new ApiError(MSG_NO_VIEW, 400);
+    const spent = await trx
+      .updateTable('ad_confirmations')
+      .set({ spent_at: at, scene_id: scene.id, gold })
+      .where('trans_id', '=', view.trans_id)
+      .where('spent_at', 'is', null)
+      .executeTakeFirst();
+    if (spent.numUpdatedRows !== 1n) throw new ApiError(MSG_NO_VIEW, 400);
 
-      const max = scene.daily_user_max_times;
-      const counted = await trx
-        .insertInto('scene_uses')
-        .values({ uid, scene_id: scene.id, china_day: chinaDay(now), used: 1, last_used_at: at })
-        .onConflict((oc) => {
-          const update = oc
-            .columns(['uid', 'scene_id', 'china_day'])
-            .doUpdateSet((eb) => ({ used: eb('scene_uses.used', '+', 1), last_used_at: at }));
-          return max === -1 ? update : update.where('scene_uses.used', '<', max);
-        })
-        .returning('used')
-        .executeTakeFirst();
-      if (!counted || (max !== -1 && counted.used > max)) throw new ApiError(MSG_DAILY_CAP, 400);
+    const max = scene.daily_user_max_times;
+    const counted = await trx
+      .insertInto('scene_uses')
+      .values({ uid, scene_id: scene.id, china_day: chinaDay(now), used: 1, last_used_at: at })
+      .onConflict((oc) => {
+        const update = oc
+          .columns(['uid', 'scene_id', 'china_day'])
+          .doUpdateSet((eb) => ({ used: eb('scene_uses.used', '+', 1), last_used_at: at }));
+        return max === -1 ? update : update.where('scene_uses.used', '<', max);
+      })
+      .returning('used')
+      .executeTakeFirst();
+    if (!counted || (max !== -1 && counted.used > max)) throw new ApiError(MSG_DAILY_CAP, 400);
 
-      await creditGold(trx, uid, gold, ADVERT_REASON, now);
-      return { gold };
-    })
-    .then((granted) => {
-      countGold(ADVERT_REASON, granted.gold, scene.scene_code);
-      return granted;
-    });
+    await creditGold(trx, uid, gold, ADVERT_REASON, now);
+    return { gold };
+  });
+  countGold(ADVERT_REASON, granted.gold, scene.scene_code);
+  return granted;
 }

@@ -143,74 +143,70 @@ export async function applyWithdrawal(
   const at = now.toISOString();
   const day = chinaDay(now);
 
-  return db
-    .transaction()
-    .execute(async (trx) => {
-      // First, so a racing copy of the body is refused before it takes any lock of the money.
-      await claim(trx);
-      const claimed = await trx
-        .updateTable('risk_checks')
-        .set({ used_at: at })
-        .where('request_id', '=', request.requestId)
-        .where('uid', '=', user.id)
-        .where('kind', '=', 'withdraw')
-        .where('used_at', 'is', null)
-        .where('score', '<=', rules.riskThreshold)
-        .where('withdraw_money', '=', tier.money_fen)
-        .where('created_at', '>=', new Date(now.getTime() - rules.checkValidMs).toISOString())
-        .returning('request_id')
-        .executeTakeFirst();
-      if (!claimed) {
-        const refusal = await refusalOfCheck(trx, user, request, tier.money_fen, rules, now);
-        if (refusal instanceof ApiError) throw refusal;
-        return { application: refusal, created: false };
-      }
+  const applied = await db.transaction().execute(async (trx) => {
+    // First, so a racing copy of the body is refused before it takes any lock of the money.
+    await claim(trx);
+    const claimed = await trx
+      .updateTable('risk_checks')
+      .set({ used_at: at })
+      .where('request_id', '=', request.requestId)
+      .where('uid', '=', user.id)
+      .where('kind', '=', 'withdraw')
+      .where('used_at', 'is', null)
+      .where('score', '<=', rules.riskThreshold)
+      .where('withdraw_money', '=', tier.money_fen)
+      .where('created_at', '>=', new Date(now.getTime() - rules.checkValidMs).toISOString())
+      .returning('request_id')
+      .executeTakeFirst();
+    if (!claimed) {
+      const refusal = await refusalOfCheck(trx, user, request, tier.money_fen, rules, now);
+      if (refusal instanceof ApiError) throw refusal;
+      return { application: refusal, created: false };
+    }
 
-      const use = await trx
-        .insertInto('withdraw_tier_uses')
-        .values({ uid: user.id, tier_id: tier.id, china_day: day, count: 1 })
-        .onConflict((oc) => {
-          const update = oc
-            .columns(['uid', 'tier_id', 'china_day'])
-            .doUpdateSet((eb) => ({ count: eb('withdraw_tier_uses.count', '+', 1) }));
-          return tier.is_infinite ? update : update.where('withdraw_tier_uses.count', '<', tier.frequency);
-        })
-        .returning('count')
-        .executeTakeFirst();
-      if (!use || (!tier.is_infinite && use.count > tier.frequency))
-        throw new ApiError('今日该档位提现次数已用完', 400);
+    const use = await trx
+      .insertInto('withdraw_tier_uses')
+      .values({ uid: user.id, tier_id: tier.id, china_day: day, count: 1 })
+      .onConflict((oc) => {
+        const update = oc
+          .columns(['uid', 'tier_id', 'china_day'])
+          .doUpdateSet((eb) => ({ count: eb('withdraw_tier_uses.count', '+', 1) }));
+        return tier.is_infinite ? update : update.where('withdraw_tier_uses.count', '<', tier.frequency);
+      })
+      .returning('count')
+      .executeTakeFirst();
+    if (!use || (!tier.is_infinite && use.count > tier.frequency))
+      throw new ApiError('今日该档位提现次数已用完', 400);
 
-      const gold = tier.money_fen * GOLD_PER_FEN;
-      const billNo = newBillNo(now);
-      await moveGold(trx, user.id, -gold, `withdraw:${billNo}`, now);
-      const status: WithdrawStatus = tier.money_fen <= rules.autoApproveMaxFen ? 'pending' : 'review';
-      const application = await trx
-        .insertInto('withdraw_applications')
-        .values({
-          bill_no: billNo,
-          uid: user.id,
-          openid: user.openid,
-          tier_id: tier.id,
-          request_id: request.requestId,
-          money_fen: tier.money_fen,
-          gold,
-          china_day: day,
-          status,
-          remark: status === 'review' ? '等待人工审核' : '系统审核中',
-          retry_at: null,
-          payment_no: null,
-          created_at: at,
-          updated_at: at,
-          paid_at: null,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      return { application, created: true };
-    })
-    .then((applied) => {
-      if (applied.created) metrics.withdrawals.inc({ state: applied.application.status });
-      return applied;
-    });
+    const gold = tier.money_fen * GOLD_PER_FEN;
+    const billNo = newBillNo(now);
+    await moveGold(trx, user.id, -gold, `withdraw:${billNo}`, now);
+    const status: WithdrawStatus = tier.money_fen <= rules.autoApproveMaxFen ? 'pending' : 'review';
+    const application = await trx
+      .insertInto('withdraw_applications')
+      .values({
+        bill_no: billNo,
+        uid: user.id,
+        openid: user.openid,
+        tier_id: tier.id,
+        request_id: request.requestId,
+        money_fen: tier.money_fen,
+        gold,
+        china_day: day,
+        status,
+        remark: status === 'review' ? '等待人工审核' : '系统审核中',
+        retry_at: null,
+        payment_no: null,
+        created_at: at,
+        updated_at: at,
+        paid_at: null,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return { application, created: true };
+  });
+  if (applied.created) metrics.withdrawals.inc({ state: applied.application.status });
+  return applied;
 }
 
 /**
