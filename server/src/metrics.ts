@@ -70,36 +70,33 @@ export function countGold(source: string, gold: number, scene = ''): void {
 
 let processMetrics = false;
 
-/** Figures read from the database when scraped: a few indexed rows, never a table scan. */
 type Queue = Map<string, { count: number; oldest: string }>;
 
+/** Figures read from the database when scraped: a few indexed rows, never a table scan. */
 function databaseGauges(
   db: Db,
   dataDir: string,
   onError: (err: unknown) => void,
 ): { registry: Registry; nextScrape(): void } {
   // Both queue gauges of one scrape are served by one query.
-  let last: { read: Promise<[Queue | null, number]> } | undefined;
+  let queueRead: Promise<[Queue | null, number]> | undefined;
   const readQueue = () => {
     const now = Date.now();
-    if (!last) {
-      const read = sql<{ status: string; count: number; oldest: string }>`
+    queueRead ??= sql<{ status: string; count: number; oldest: string }>`
         SELECT status, COUNT(*) AS count, MIN(created_at) AS oldest FROM withdraw_applications
         WHERE status IN ('review', 'pending', 'paying') GROUP BY status`
-        .execute(db)
-        .then(
-          ({ rows }): [Queue | null, number] => [
-            new Map(rows.map((r) => [r.status, { count: Number(r.count), oldest: r.oldest }])),
-            now,
-          ],
-          (err: unknown): [Queue | null, number] => {
-            onError(err);
-            return [null, now];
-          },
-        );
-      last = { read };
-    }
-    return last.read;
+      .execute(db)
+      .then(
+        ({ rows }): [Queue | null, number] => [
+          new Map(rows.map((r) => [r.status, { count: Number(r.count), oldest: r.oldest }])),
+          now,
+        ],
+        (err: unknown): [Queue | null, number] => {
+          onError(err);
+          return [null, now];
+        },
+      );
+    return queueRead;
   };
   const registry = new Registry();
   const registers = [registry];
@@ -111,8 +108,9 @@ function databaseGauges(
     async collect() {
       const [queue] = await readQueue();
       this.reset();
-      for (const status of ['review', 'pending', 'paying'] as const)
-        if (queue) this.set({ status }, queue.get(status)?.count ?? 0);
+      if (!queue) return;
+      for (const status of ['review', 'pending', 'paying'])
+        this.set({ status }, queue.get(status)?.count ?? 0);
     },
   });
   new Gauge({
@@ -158,7 +156,7 @@ function databaseGauges(
           this.set({ file }, fs.statSync(name, { throwIfNoEntry: false })?.size ?? 0);
       },
     });
-  return { registry, nextScrape: () => (last = undefined) };
+  return { registry, nextScrape: () => (queueRead = undefined) };
 }
 
 /** The text of one scrape: the process's counters and the app's database figures. */
