@@ -6,6 +6,7 @@ import type { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from './app.ts';
+import { restoreSqlite } from './backup.ts';
 import { SMS_CODE_KEY_FILE } from './crypto/smsCodeKey.ts';
 import { PRIVATE_KEY_FILE } from './crypto/serverKeys.ts';
 import { SQLITE_FILE } from './db/index.ts';
@@ -151,12 +152,11 @@ describe.skipIf(testDatabaseUrl)('backup and restore of the SQLite database', ()
     ['a file that is no database', (dir) => writeFile(dir, 'not.sqlite', 'hello'), 'file is not a database'],
     ['a database of something else', (dir) => otherDatabase(dir), 'not a Tavimo database'],
     ['a missing file', (dir) => path.join(dir, 'missing.sqlite'), 'there is no backup'],
-  ])('refuses to restore %s and keeps the database in place', async (_name, make, reason) => {
+  ])('refuses to restore %s and keeps the database in place', (_name, make, reason) => {
     const dir = tempDir();
     const live = writeFile(dir, SQLITE_FILE, 'the live database');
-    const res = await admin(dir, 'restore', make(tempDir()));
-    expect(res.code).toBe(1);
-    expect(res.output).toContain(reason);
+    expect(() => restoreSqlite(dir, make(tempDir()))).toThrow(reason);
+    expect(fs.readdirSync(dir)).toEqual([SQLITE_FILE]);
     expect(fs.readFileSync(live, 'utf8')).toBe('the live database');
   });
 });
