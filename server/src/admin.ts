@@ -1,6 +1,7 @@
 // `npm run admin -- <command> [options]`: operator commands, on the database the server's
 // own settings name (DATA_DIR, or DATABASE_URL for PostgreSQL).
 import { parseArgs } from 'node:util';
+import { backupSqlite, BackupError, restoreSqlite } from './backup.ts';
 import { openDatabase, StartupError, type Db } from './db/index.ts';
 import type { WithdrawStatus } from './db/schema.ts';
 import { ApiError } from './envelope.ts';
@@ -39,7 +40,12 @@ const USAGE = `usage: npm run admin -- <command> [options]
       sets a switch the app reads, e.g. APP_IS_SHOW_RANKING_LIST 0 hides the ranking entry
   suspicious
       devices and people with more than three accounts, devices behind more than one
-      withdrawing account, and invite trees whose members share a device, newest first`;
+      withdrawing account, and invite trees whose members share a device, newest first
+  backup <file>
+      copies the SQLite database into a new file, while the server runs (PostgreSQL: pg_dump)
+  restore <file>
+      puts a backup in place of the SQLite database, with every server on it stopped; the
+      replaced database is kept beside it`;
 
 class UsageError extends Error {}
 
@@ -198,8 +204,31 @@ async function suspicious(db: Db): Promise<void> {
   printMarks('invite trees whose members share a device', report.sharedTrees);
 }
 
+const NOT_ON_POSTGRES =
+  'the database is PostgreSQL (DATABASE_URL): back it up with pg_dump and restore it with pg_restore, as the README shows';
+
+/** Backups work on the database file itself, not through a connection that migrates it. */
+async function fileCommand(command: string, settings: Settings, [file, extra]: string[]): Promise<void> {
+  if (settings.databaseUrl) throw new BackupError(NOT_ON_POSTGRES);
+  if (!file) throw new UsageError('the backup file is missing');
+  if (extra !== undefined) throw new UsageError(`unexpected "${extra}"`);
+  if (command === 'backup') {
+    const { pages } = await backupSqlite(settings.dataDir, file);
+    console.log(`backed up ${settings.dataDir} into ${file} (${pages} pages, integrity ok)`);
+    console.log(`keep the keys of ${settings.keyDir} with it: without them no encrypted request opens`);
+  } else {
+    const { keptAs } = restoreSqlite(settings.dataDir, file);
+    console.log(`restored ${file} into ${settings.dataDir}`);
+    if (keptAs) console.log(`the database it replaced is kept as ${keptAs}`);
+  }
+}
+
 async function main(argv: string[]): Promise<number> {
   const [command, ...args] = argv;
+  if (command === 'backup' || command === 'restore') {
+    await fileCommand(command, loadSettings(), args);
+    return 0;
+  }
   const commands: Record<string, (db: Db, settings: Settings) => Promise<void>> = {
     'publish-version': (db, settings) => publish(db, settings, args),
     'list-versions': (db) => versions(db),
@@ -238,7 +267,12 @@ try {
   process.exitCode = await main(process.argv.slice(2));
 } catch (err) {
   if (err instanceof UsageError) console.error(`${err.message}\n\n${USAGE}`);
-  else if (err instanceof PublishError || err instanceof StartupError || err instanceof ApiError)
+  else if (
+    err instanceof PublishError ||
+    err instanceof StartupError ||
+    err instanceof ApiError ||
+    err instanceof BackupError
+  )
     console.error(err.message);
   else if ((err as { code?: string }).code?.startsWith('ERR_PARSE_ARGS'))
     console.error(`${(err as Error).message}\n\n${USAGE}`);

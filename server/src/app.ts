@@ -4,9 +4,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { loadServerSecrets, type ServerSecrets } from './crypto/index.ts';
 import { ensurePrivateDir } from './crypto/keyFiles.ts';
-import { openDatabase, type Db } from './db/index.ts';
+import { openDatabase, SQLITE_FILE, type Db } from './db/index.ts';
 import { ApiError, fail } from './envelope.ts';
+import { closeConnectionsWhenClosing, healthRoutes, Readiness } from './health.ts';
 import { setUpLogging } from './logging.ts';
+import { metricsSource, recordRequests, serveMetrics, type MetricsSource } from './metrics.ts';
 import { registerRoutes } from './routes/index.ts';
 import { PayoutWorker } from './services/payouts.ts';
 import { Identities } from './services/persons.ts';
@@ -20,6 +22,7 @@ import {
 } from './securityHeaders.ts';
 import { SessionStore } from './services/sessions.ts';
 import type { Settings } from './settings.ts';
+import { fsReason, StartupError } from './startup.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -29,6 +32,10 @@ declare module 'fastify' {
     sessions: SessionStore;
     payouts: PayoutWorker;
     identities: Identities;
+    readiness: Readiness;
+    metrics: MetricsSource;
+    /** Where the metrics listener answers; null when METRICS_PORT is not set. */
+    metricsUrl: string | null;
   }
 }
 
@@ -88,9 +95,31 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const purge = schedulePurge(db, identities.retentionMs, (err) =>
     app.log.warn({ err }, 'purge of expired records failed'),
   );
+  app.decorate(
+    'readiness',
+    new Readiness(
+      db,
+      settings.databaseUrl ? null : path.join(settings.dataDir, SQLITE_FILE),
+      settings.readyTimeoutMs,
+    ),
+  );
+  app.decorate(
+    'metrics',
+    metricsSource(db, settings.dataDir, (err) =>
+      app.log.warn({ err }, 'metrics could not read the database'),
+    ),
+  );
+  recordRequests(app);
+  closeConnectionsWhenClosing(app);
   let payoutRounds: { stop(): Promise<void> } | undefined;
+  // The worker takes up no new payout once the server begins to close; the one in hand
+  // finishes while the last requests are answered.
+  let payoutsStopping: Promise<void> | undefined;
+  app.addHook('preClose', async () => {
+    payoutsStopping = payoutRounds?.stop();
+  });
   app.addHook('onClose', async () => {
-    await payoutRounds?.stop();
+    await payoutsStopping;
     await purge.stop();
     await db.destroy();
   });
@@ -122,6 +151,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     );
     if (faults.length) throw new Error(`${route.method} ${route.url}: ${faults.join('; ')}`);
   });
+  await app.register(healthRoutes);
   await registerRoutes(app);
 
   app.decorate(
@@ -148,5 +178,17 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
       setHeaders: (reply, file) => reply.header('cache-control', cacheControlOf(file)),
     });
   }
+  // Last, so that nothing that can still fail leaves it listening.
+  const metricsListener =
+    settings.metricsPort === null
+      ? null
+      : await serveMetrics(app.metrics, settings.metricsHost, settings.metricsPort).catch(async (err) => {
+          await app.close();
+          throw new StartupError(
+            `METRICS_HOST:METRICS_PORT ${settings.metricsHost}:${settings.metricsPort} cannot be listened on (${fsReason(err)})`,
+          );
+        });
+  app.decorate('metricsUrl', metricsListener?.url ?? null);
+  if (metricsListener) app.addHook('onClose', () => metricsListener.close());
   return app;
 }

@@ -22,12 +22,19 @@ try {
 }
 
 let closing = false;
+// Not-ready first, so the load balancer moves traffic away while everything sent still gets
+// its answer; then no new connections, the requests and the payout in hand finish, and out.
 async function shutdown(signal: string): Promise<void> {
   if (closing) return;
   closing = true;
-  app.log.info({ signal }, 'shutting down');
-  const force = setTimeout(() => process.exit(1), 5000);
+  app.readiness.drain();
+  app.log.info({ signal, delayMs: settings.shutdownDelayMs }, 'shutting down');
+  const force = setTimeout(() => {
+    app.log.error('requests or a payout did not finish in time: exiting anyway');
+    process.exit(1);
+  }, settings.shutdownDelayMs + settings.shutdownTimeoutMs);
   force.unref();
+  await new Promise((resolve) => setTimeout(resolve, settings.shutdownDelayMs));
   await app.close();
   process.exit(0);
 }
@@ -40,4 +47,7 @@ try {
   refuseToStart(err);
 }
 const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-console.log(`Tavimo is running at http://${shownHost}:${settings.port}/  (data: ${settings.dataDir})`);
+const address = app.server.address();
+const port = address && typeof address === 'object' ? address.port : settings.port;
+console.log(`Tavimo is running at http://${shownHost}:${port}/  (data: ${settings.dataDir})`);
+if (app.metricsUrl) console.log(`Metrics at ${app.metricsUrl}`);

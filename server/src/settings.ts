@@ -88,6 +88,18 @@ export interface Settings {
   simPerMinute: number;
   /** Days the hashed WeChat ids and devices of an account are remembered after last seen. */
   identityRetentionDays: number;
+  /** Port of the Prometheus listener, apart from the public one; null: no metrics served. */
+  metricsPort: number | null;
+  metricsHost: string;
+  /** How long the database may take to answer a readiness probe. */
+  readyTimeoutMs: number;
+  /**
+   * How long a stopping instance keeps serving while it reports not-ready, so that a load
+   * balancer stops sending it requests before it stops listening.
+   */
+  shutdownDelayMs: number;
+  /** How long requests in flight and the payout held may take to finish before the exit is forced. */
+  shutdownTimeoutMs: number;
 }
 
 function intSetting(value: string | undefined, fallback: number, name: string): number {
@@ -100,6 +112,18 @@ function intSetting(value: string | undefined, fallback: number, name: string): 
 function percentSetting(value: string | undefined, fallback: number, name: string): number {
   const n = intSetting(value, fallback, name);
   if (n < 0 || n > 100) throw new Error(`${name} must be from 0 to 100, got "${value}"`);
+  return n;
+}
+
+function metricsPortSetting(env: NodeJS.ProcessEnv, port: number): number | null {
+  if (env.METRICS_PORT === undefined || env.METRICS_PORT === '') return null;
+  const n = intSetting(env.METRICS_PORT, 0, 'METRICS_PORT');
+  if (n < 0 || n > 65535)
+    throw new StartupError(`METRICS_PORT must be from 0 to 65535, got "${env.METRICS_PORT}"`);
+  if (n !== 0 && n === port)
+    throw new StartupError(
+      'METRICS_PORT must differ from PORT: metrics are never served on the public listener',
+    );
   return n;
 }
 
@@ -214,6 +238,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     adsPerMinute: intSetting(env.ADS_PER_MINUTE, 60, 'ADS_PER_MINUTE'),
     simPerMinute: intSetting(env.SIM_PER_MINUTE, 300, 'SIM_PER_MINUTE'),
     identityRetentionDays: intSetting(env.IDENTITY_RETENTION_DAYS, 180, 'IDENTITY_RETENTION_DAYS'),
+    metricsPort: metricsPortSetting(env, port),
+    metricsHost: env.METRICS_HOST || '127.0.0.1',
+    readyTimeoutMs: intSetting(env.READY_TIMEOUT_MS, 1000, 'READY_TIMEOUT_MS'),
+    shutdownDelayMs: intSetting(env.SHUTDOWN_DELAY_MS, 0, 'SHUTDOWN_DELAY_MS'),
+    shutdownTimeoutMs: intSetting(env.SHUTDOWN_TIMEOUT_MS, 30_000, 'SHUTDOWN_TIMEOUT_MS'),
   };
   const refusals = profile === 'production' ? productionRefusals(settings, env) : [];
   if (refusals.length) throw new StartupRefusal(refusals);

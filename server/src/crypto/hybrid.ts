@@ -1,5 +1,6 @@
 import { constants, createDecipheriv, createHmac, privateDecrypt } from 'node:crypto';
 import { ApiError } from '../envelope.ts';
+import { metrics } from '../metrics.ts';
 import { unpadPkcs1Implicit } from './pkcs1.ts';
 import { parseRequestText, type RequestFields } from './requestText.ts';
 import type { ServerKeys } from './serverKeys.ts';
@@ -15,6 +16,7 @@ export interface EncryptedBody {
 export const DECRYPT_FAILED_MESSAGE = '请求数据解密失败';
 
 export function decryptFailed(): ApiError {
+  metrics.decryptFailures.inc();
   return new ApiError(DECRYPT_FAILED_MESSAGE, 500);
 }
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.ts';
 import { ApiError } from '../envelope.ts';
+import { metrics } from '../metrics.ts';
 import { currentUser } from '../plugins/auth.ts';
 import { RateLimiter } from '../services/rateLimit.ts';
 import { HybridDecryptor, decryptFailed, type EncryptedBody } from './hybrid.ts';
@@ -156,6 +157,7 @@ export class RequestCrypto {
 }
 
 function replayed(): ApiError {
+  metrics.replaysRefused.inc();
   return new ApiError(REPLAY_MESSAGE, CODE_REPLAY);
 }
 

@@ -104,6 +104,13 @@ function useNamedStatements(pool: pg.Pool): void {
   });
 }
 
+const pools = new WeakMap<Db, pg.Pool>();
+
+/** The connection pool under a PostgreSQL database, for its use figures; undefined on SQLite. */
+export function postgresPool(db: Db): pg.Pool | undefined {
+  return pools.get(db);
+}
+
 function openPostgres(options: DatabaseOptions): Db {
   const pool = new pg.Pool({
     connectionString: options.databaseUrl,
@@ -111,10 +118,14 @@ function openPostgres(options: DatabaseOptions): Db {
     types: pgTypes,
     ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
   });
-  // An idle connection the server dropped must not take the process down.
+  // An idle connection the server dropped must not take the process down; nor may one lost
+  // while checked out (the pool listens only to idle ones): its query fails, and that is all.
   pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   useNamedStatements(pool);
-  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  pools.set(db, pool);
+  return db;
 }
 
 /**

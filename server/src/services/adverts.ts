@@ -2,6 +2,7 @@ import type { Transaction } from 'kysely';
 import type { ReplayClaim, RequestFields } from '../crypto/index.ts';
 import type { Db, Schema } from '../db/index.ts';
 import { ApiError } from '../envelope.ts';
+import { countGold } from '../metrics.ts';
 import {
   MSG_DAILY_CAP,
   MSG_UNKNOWN_SCENE,
@@ -135,7 +136,7 @@ export async function createAdvert(
   const format = scene.ad_format;
   const at = now.toISOString();
 
-  return db.transaction().execute(async (trx) => {
+  const granted = await db.transaction().execute(async (trx) => {
     // First, so a racing copy of the body is refused before it takes any lock of the money.
     await claim(trx);
     // Taking the wallet's row lock first orders one user's reports on PostgreSQL, so the
@@ -199,4 +200,6 @@ export async function createAdvert(
     await creditGold(trx, uid, gold, ADVERT_REASON, now);
     return { gold };
   });
+  countGold(ADVERT_REASON, granted.gold, scene.scene_code);
+  return granted;
 }

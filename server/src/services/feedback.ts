@@ -1,5 +1,6 @@
 import { isPostgres, type Db } from '../db/index.ts';
 import { ApiError } from '../envelope.ts';
+import { metrics } from '../metrics.ts';
 
 export const FEEDBACK_MAX_LENGTH = 200;
 /** A message sent again within this time (a double tap, a retry) is kept once. */
@@ -57,7 +58,10 @@ export async function createFeedback(
       .execute();
     const repeatSince = since(REPEAT_WINDOW_MS);
     if (recent.some((f) => f.content === text && f.created_at > repeatSince)) return;
-    if (recent.length >= perHour) throw new ApiError('反馈太频繁，请稍后再试', 429);
+    if (recent.length >= perHour) {
+      metrics.rateLimited.inc({ kind: 'feedback' });
+      throw new ApiError('反馈太频繁，请稍后再试', 429);
+    }
     await trx.insertInto('feedback').values({ uid, content: text, created_at: now.toISOString() }).execute();
   });
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts';
+import { countGold, metrics } from '../metrics.ts';
 import type { TransferResult, WechatPayProvider } from '../providers/wechatPay.ts';
 import { creditAgentShare } from './team.ts';
 import { refundApplication, type ApplicationRow } from './withdraw.ts';
@@ -84,6 +85,7 @@ export class PayoutWorker {
       result = { status: 'processing' };
     }
     await this.afterTransfer(application, result);
+    metrics.payouts.inc({ outcome: result.status === 'success' ? 'paid' : result.status });
     await this.record(application.id, result, now());
     return result;
   }
@@ -97,7 +99,7 @@ export class PayoutWorker {
     if (result.status === 'success') {
       // The agent's share goes with the one update that marks the withdrawal paid: a worker
       // that records the same payment again finds it paid already and credits nothing.
-      await this.db.transaction().execute(async (trx) => {
+      const share = await this.db.transaction().execute(async (trx) => {
         const paid = await trx
           .updateTable('withdraw_applications')
           .set({
@@ -112,10 +114,24 @@ export class PayoutWorker {
           .where('status', '=', 'paying')
           .returning(['id', 'uid', 'money_fen', 'bill_no'])
           .executeTakeFirst();
-        if (paid) await creditAgentShare(trx, paid, this.options.agentSharePercent, at);
+        if (!paid) return null;
+        return creditAgentShare(trx, paid, this.options.agentSharePercent, at);
       });
+      if (share !== null) {
+        metrics.withdrawals.inc({ state: 'paid' });
+        countGold('agent_share', share);
+      }
     } else if (result.status === 'failed') {
-      await refundApplication(this.db, id, 'paying', 'failed', result.reason, at);
+      if (await refundApplication(this.db, id, 'paying', 'failed', result.reason, at)) {
+        metrics.withdrawals.inc({ state: 'failed' });
+        metrics.payoutRefunds.inc();
+        const refunded = await this.db
+          .selectFrom('withdraw_applications')
+          .select('gold')
+          .where('id', '=', id)
+          .executeTakeFirst();
+        if (refunded) countGold('withdraw_refund', refunded.gold);
+      }
     } else {
       await this.db
         .updateTable('withdraw_applications')
@@ -130,23 +146,25 @@ export class PayoutWorker {
     }
   }
 
-  /** Works until nothing is due; yields how many applications it took up. */
-  async runOnce(): Promise<number> {
+  /** Works until nothing is due (or `goOn` says stop); yields how many applications it took up. */
+  async runOnce(goOn: () => boolean = () => true): Promise<number> {
     let n = 0;
-    for (let application = await this.claim(); application; application = await this.claim()) {
+    while (goOn()) {
+      const application = await this.claim();
+      if (!application) break;
       await this.pay(application);
       n++;
     }
     return n;
   }
 
-  /** Runs every `everyMs` until `stop`, which waits for the round in progress. */
+  /** Runs every `everyMs` until `stop`, which lets the payout in hand finish and takes up no other. */
   schedule(everyMs: number, onError: (err: unknown) => void): { stop(): Promise<void> } {
     let stopped = false;
     let running: Promise<unknown> = Promise.resolve();
     let timer: NodeJS.Timeout | undefined;
     const tick = () => {
-      running = this.runOnce()
+      running = this.runOnce(() => !stopped)
         .catch(onError)
         .finally(() => {
           if (!stopped) timer = setTimeout(tick, everyMs).unref();

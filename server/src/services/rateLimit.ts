@@ -2,6 +2,7 @@ import type { Db } from '../db/index.ts';
 import { ApiError } from '../envelope.ts';
 
 export const MSG_TOO_FREQUENT = '请求过于频繁，请稍后再试';
+import { metrics } from '../metrics.ts';
 
 /**
  * Fixed-window counter per key, kept in the database so every server instance counts the
@@ -18,7 +19,9 @@ export class RateLimiter {
 
   /** Counts one use of `key`; false when the key has used up its window. */
   async take(key: string, now = Date.now()): Promise<boolean> {
-    return (await this.count(key, now)) <= this.limit;
+    const allowed = (await this.count(key, now)) <= this.limit;
+    if (!allowed) metrics.rateLimited.inc({ kind: this.name });
+    return allowed;
   }
 
   /** Counts one use of `key`; a key that has used up its window is refused with a 429. */

@@ -4,6 +4,7 @@ import type { ReplayClaim } from '../crypto/index.ts';
 import type { Db } from '../db/index.ts';
 import type { WithdrawApplicationsTable, WithdrawStatus } from '../db/schema.ts';
 import { ApiError } from '../envelope.ts';
+import { countGold, metrics } from '../metrics.ts';
 import { readPage, type Page } from './paging.ts';
 import { countPersonUse, marksOf, personUses, tierCounter, uncountPersonUse } from './persons.ts';
 import type { UserRow } from './sessions.ts';
@@ -150,7 +151,7 @@ export async function applyWithdrawal(
   const at = now.toISOString();
   const day = chinaDay(now);
 
-  return db.transaction().execute(async (trx) => {
+  const applied = await db.transaction().execute(async (trx) => {
     // First, so a racing copy of the body is refused before it takes any lock of the money.
     await claim(trx);
     const claimed = await trx
@@ -223,6 +224,8 @@ export async function applyWithdrawal(
       .executeTakeFirstOrThrow();
     return { application, created: true };
   });
+  if (applied.created) metrics.withdrawals.inc({ state: applied.application.status });
+  return applied;
 }
 
 /**
@@ -289,6 +292,8 @@ export async function reviewWithdrawal(
     .executeTakeFirst();
   if (!row) throw new ApiError(`提现申请 ${id} 不存在`, 404);
   if (!done) throw new ApiError(`提现申请 ${id} 不在审核中（${row.status}）`, 409);
+  metrics.withdrawals.inc({ state: decision === 'approve' ? 'pending' : 'rejected' });
+  if (decision === 'reject') countGold('withdraw_refund', row.gold);
   return row;
 }
 
