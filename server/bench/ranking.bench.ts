@@ -135,7 +135,7 @@ try {
   const sqlite = await openDatabase({ databaseUrl: '', dataDir: temp, poolSize: 1, searchPath: '' });
   await measure('SQLite', sqlite);
   await sqlite.destroy();
-  cluster = await startPostgres();
+  cluster = await startPostgres({ durable: true });
   const pg = await openDatabase({ databaseUrl: cluster.url, dataDir: temp, poolSize: 4, searchPath: '' });
   await measure('PostgreSQL', pg);
   await pg.destroy();

@@ -118,39 +118,46 @@ try {
   );
   const bareUrl = await serve('bare');
   const sqliteUrl = await serve('tavimo', { DATA_DIR: path.join(temp, 'sqlite') });
-  const bareTarget = { url: bareUrl, path: '/bare' };
-  const sqliteTarget = { url: sqliteUrl, ...(await walletRequest(sqliteUrl)) };
-  // Alternating rounds, so a change in the machine's speed hits both sides alike.
-  const bareRounds: Awaited<ReturnType<typeof load>>[] = [];
-  const sqliteRounds: typeof bareRounds = [];
-  for (let r = 0; r < ROUNDS; r++) {
-    bareRounds.push(await load([bareTarget], SECONDS / ROUNDS));
-    sqliteRounds.push(await load([sqliteTarget], SECONDS / ROUNDS));
-  }
-  const bare = medianRound(bareRounds);
-  line('bare Fastify route', bare);
-  line('SQLite, one instance', medianRound(sqliteRounds), bare.rps);
-  console.log(
-    `  (rounds of ${SECONDS / ROUNDS} s in turns; req/s per round: bare ${bareRounds.map((r) => Math.round(r.rps)).join(' ')},` +
-      ` SQLite ${sqliteRounds.map((r) => Math.round(r.rps)).join(' ')})`,
-  );
-
-  cluster = await startPostgres();
+  cluster = await startPostgres({ durable: true });
   const pgEnv = {
     DATABASE_URL: cluster.url,
     DATA_DIR: path.join(temp, 'pg'),
     KEY_DIR: path.join(temp, 'keys'),
   };
   const [pgA, pgB] = await Promise.all([serve('tavimo', pgEnv), serve('tavimo', pgEnv)]);
-  const request = await walletRequest(pgA);
-  const one = await load([{ url: pgA, ...request }]);
-  line('PostgreSQL, one instance', one, bare.rps);
-  const two = await load([
-    { url: pgA, ...request },
-    { url: pgB, ...request },
-  ]);
-  line('PostgreSQL, two instances', two, bare.rps);
-  console.log(`  two instances / one: ${(two.rps / one.rps).toFixed(2)}×`);
+  const pgRequest = await walletRequest(pgA);
+  const cases: Record<string, Target[]> = {
+    'bare Fastify route': [{ url: bareUrl, path: '/bare' }],
+    'SQLite, one instance': [{ url: sqliteUrl, ...(await walletRequest(sqliteUrl)) }],
+    'PostgreSQL, one instance': [{ url: pgA, ...pgRequest }],
+    'PostgreSQL, two instances': [
+      { url: pgA, ...pgRequest },
+      { url: pgB, ...pgRequest },
+    ],
+  };
+  // Rounds in turns, the bare route in every round, so a change in the machine's speed hits
+  // all sides alike.
+  const rounds: Record<string, Awaited<ReturnType<typeof load>>[]> = Object.fromEntries(
+    Object.keys(cases).map((name) => [name, []]),
+  );
+  for (let r = 0; r < ROUNDS; r++)
+    for (const [name, targets] of Object.entries(cases))
+      rounds[name].push(await load(targets, SECONDS / ROUNDS));
+  const bare = medianRound(rounds['bare Fastify route']);
+  for (const [name, list] of Object.entries(rounds))
+    line(name, medianRound(list), name === 'bare Fastify route' ? undefined : bare.rps);
+  console.log(
+    `  (rounds of ${SECONDS / ROUNDS} s in turns; req/s per round: ` +
+      Object.entries(rounds)
+        .map(([name, list]) => `${name.split(',')[0]} ${list.map((r) => Math.round(r.rps)).join(' ')}`)
+        .join('; ') +
+      ')',
+  );
+  const one = medianRound(rounds['PostgreSQL, one instance']).rps;
+  const two = medianRound(rounds['PostgreSQL, two instances']).rps;
+  console.log(
+    `  PostgreSQL (fsync and synchronous commit on) two instances / one: ${(two / one).toFixed(2)}×`,
+  );
 } catch (err) {
   console.log(`wallet benchmark could not run: ${(err as Error).message}`);
 } finally {
