@@ -314,5 +314,6 @@ export async function withdrawRecords(
       createTime: r.created_at,
       remark: r.remark,
     }),
+    { exactTotal: true },
   );
 }
