@@ -24,9 +24,14 @@ async function openPage(browser, { storageState, network } = {}) {
  * Milliseconds from navigation start to the frame that first shows `selector` with `text`:
  * painted (a frame after the one it was laid out for), with a size, visible and on top (the
  * point at its centre hits it). With `agree`, the consent button is pressed as soon as it is
- * shown the same way (a first start).
+ * shown the same way (a first start). With `blocking`, it yields instead the total blocking
+ * time until then: of each main-thread task begun before that frame, what it took over 50 ms.
  */
-export async function timeToShown(browser, url, { selector, text, storageState, network, agree = false }) {
+export async function timeToShown(
+  browser,
+  url,
+  { selector, text, storageState, network, agree = false, blocking = false },
+) {
   const { context, page } = await openPage(browser, { storageState, network });
   try {
     await page.addInitScript(
@@ -45,6 +50,10 @@ export async function timeToShown(browser, url, { selector, text, storageState, 
         };
         const consent = () =>
           [...document.querySelectorAll('button')].find((b) => b.textContent === '同意' && onTop(b));
+        window.__longTasks = [];
+        new PerformanceObserver((list) => {
+          for (const task of list.getEntries()) window.__longTasks.push([task.startTime, task.duration]);
+        }).observe({ type: 'longtask', buffered: true });
         let agreed = !pressAgree;
         // Checked before each frame; what holds then is in that frame, painted by the next one.
         const frame = () => {
@@ -72,7 +81,14 @@ export async function timeToShown(browser, url, { selector, text, storageState, 
     );
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => window.__shownAt !== undefined, null, { timeout: 90_000 });
-    return await page.evaluate(() => window.__shownAt);
+    if (!blocking) return await page.evaluate(() => window.__shownAt);
+    // A task still running at that frame is reported once it ends.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    return await page.evaluate(() =>
+      window.__longTasks
+        .filter(([start]) => start < window.__shownAt)
+        .reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0),
+    );
   } finally {
     await context.close();
   }
