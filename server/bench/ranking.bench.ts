@@ -124,7 +124,7 @@ async function measure(name: string, db: Db): Promise<void> {
   );
   console.log(`  ranking, cached                       ${ms(cached)}`);
   console.log(
-    `  gold records of one user, page 1      ${ms(first)}  ${(first / pk).toFixed(1)}× the lookup (10 000 rows, count included)`,
+    `  gold records of one user, page 1      ${ms(first)}  ${(first / pk).toFixed(1)}× the lookup (10 000 rows)`,
   );
   console.log(`  gold records, page 500                ${ms(deep)}  ${(deep / pk).toFixed(1)}× the lookup`);
 }
