@@ -182,11 +182,13 @@ try {
     );
   }
   const sq = ads['SQLite, one instance'];
+  const bareRound = ads['bare Fastify route'];
   const share = (100 * sq.rps) / raw;
   console.log(
     `  raw RSA-2048 private-key operations, one core, same run: ${Math.round(raw).toLocaleString('en-US')} /s;` +
       ` SQLite createAdvert at ${share.toFixed(1)}% of it (aim ≥ 40%: ${share >= 40 ? 'met' : 'not met'}),` +
-      ` p99 ${(sq.p99 / Math.max(sq.p50, 1)).toFixed(1)}× its median (aim ≤ 5)`,
+      ` p99 ${(sq.p99 / Math.max(sq.p50, 1)).toFixed(1)}× its median (aim ≤ 5; the bare route's:` +
+      ` ${(bareRound.p99 / Math.max(bareRound.p50, 1)).toFixed(1)}×)`,
   );
   const scale = ads['PostgreSQL, two instances'].rps / ads['PostgreSQL, one instance'].rps;
   console.log(
