@@ -93,9 +93,16 @@ async function seed(db: Db, prefix: string): Promise<Seeded> {
 /** Hands out the seeded reports one by one; counts what was asked once they ran out. */
 function reportsOf(seeded: Seeded) {
   let next = 0;
+  const refused = new Map<string, number>();
   return {
     take: () => seeded.reports[Math.min(next++, seeded.reports.length - 1)],
     sent: () => next,
+    // The answers other than a grant, by message.
+    seen: (body: string) => {
+      const reply = JSON.parse(body) as { code: number; message: string };
+      if (reply.code !== 200) refused.set(reply.message, (refused.get(reply.message) ?? 0) + 1);
+    },
+    refused: () => [...refused].map(([message, n]) => `${n} × ${message}`).join(', '),
   };
 }
 
@@ -127,6 +134,7 @@ try {
     url,
     path: '/api/v1/app/createAdvert',
     next: reports.take,
+    onReply: reports.seen,
   });
   const sceneQuery = (url: string, seeded: Seeded): Target => ({
     url,

@@ -44,6 +44,8 @@ export interface Target {
   headers?: Record<string, string>;
   body?: string;
   next?: () => { headers: Record<string, string>; body: string };
+  /** Sees each reply's body (only with `next`). */
+  onReply?: (body: string) => void;
 }
 
 export interface Round {
@@ -68,6 +70,7 @@ export async function load(targets: Target[], seconds: number): Promise<Round> {
                 requests: [
                   {
                     setupRequest: (request: autocannon.Request) => ({ ...request, ...t.next!() }),
+                    ...(t.onReply ? { onResponse: (_status: number, body: string) => t.onReply!(body) } : {}),
                   },
                 ],
               }
