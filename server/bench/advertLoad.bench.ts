@@ -186,7 +186,9 @@ try {
       `  ${name}: ${await granted(db)} of ${sent} reports granted` +
         (sent > seeded.reports.length
           ? ` (the seeded ${seeded.reports.length} ran out: the rest were replays)`
-          : ''),
+          : '') +
+        `; refused: ${reports.refused() || 'none'}` +
+        ' (a report handed out as a round ended may never have been sent)',
     );
   }
   const sq = ads['SQLite, one instance'];
