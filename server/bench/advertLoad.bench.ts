@@ -17,7 +17,8 @@ import { CONNECTIONS, inTurns, serve, stopServers, type Target } from './http.ts
 
 const ROUNDS = 4;
 const SECONDS = 2;
-const USERS = 1_500;
+// PostgreSQL takes reports in two rounds of each size (one instance, two), SQLite in one.
+const USERS = { sqlite: 1_500, postgres: 3_000 };
 // Enough for every round and warm-up at a few hundred reports per second, within each user's
 // decryption budget of the minute (30 by default).
 const REPORTS_PER_USER = 12;
@@ -31,7 +32,7 @@ interface Seeded {
 }
 
 /** Users with a passed login check, a confirmed view for each of their reports, and the reports. */
-async function seed(db: Db, prefix: string): Promise<Seeded> {
+async function seed(db: Db, prefix: string, users: number): Promise<Seeded> {
   // The video task's cool-down and cap are lifted, so every report is a granted one.
   await db
     .updateTable('scenes')
@@ -50,7 +51,7 @@ async function seed(db: Db, prefix: string): Promise<Seeded> {
   const now = new Date().toISOString();
   const reports: Seeded['reports'] = [];
   let scenes: Seeded['scenes'] | undefined;
-  for (let u = 0; u < USERS; u++) {
+  for (let u = 0; u < users; u++) {
     const user = await signInWechatUser(
       db,
       {
@@ -124,9 +125,10 @@ try {
   const pg = await openDatabase({ databaseUrl: cluster.url, dataDir: temp });
   dbs.push(sqlite, pg);
   const started = performance.now();
-  const [sqliteSeed, pgSeed] = [await seed(sqlite, 'sq'), await seed(pg, 'pg')];
+  const [sqliteSeed, pgSeed] = [await seed(sqlite, 'sq', USERS.sqlite), await seed(pg, 'pg', USERS.postgres)];
   console.log(
-    `  seeded ${USERS.toLocaleString('en-US')} users and ${(USERS * REPORTS_PER_USER).toLocaleString('en-US')} views on each engine in ${((performance.now() - started) / 1000).toFixed(0)} s`,
+    `  seeded ${sqliteSeed.reports.length.toLocaleString('en-US')} views on SQLite, ${pgSeed.reports.length.toLocaleString('en-US')} on PostgreSQL` +
+      ` (${REPORTS_PER_USER} a user) in ${((performance.now() - started) / 1000).toFixed(0)} s`,
   );
   const sqliteReports = reportsOf(sqliteSeed);
   const pgReports = reportsOf(pgSeed);
@@ -185,7 +187,7 @@ try {
     console.log(
       `  ${name}: ${await granted(db)} of ${sent} reports granted` +
         (sent > seeded.reports.length
-          ? ` (the seeded ${seeded.reports.length} ran out: the rest were replays)`
+          ? ` (the seeded ${seeded.reports.length} ran out: the rest were replays, so these figures do not hold)`
           : '') +
         `; refused: ${reports.refused() || 'none'}` +
         ' (a report handed out as a round ended may never have been sent)',
