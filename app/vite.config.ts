@@ -11,29 +11,13 @@ import { webStorageName } from './src/platform/webStorageName.ts';
 import {
   compileEagerly,
   foldProductionBuild,
+  inlineIconFontOnly,
   preloadFirstTab,
   preloadForFirstStart,
   vantIconFontFile,
 } from './vitePlugins.ts';
 
 const HTTP_LIBRARIES = /[\\/]src[\\/]api[\\/]httpLibraries\.ts$/;
-
-/**
- * Vant's icon font lists a copy on a CDN after its inline one. The browser fetches that copy
- * too, which the page's security policy blocks and a phone should not do: only the inline
- * source is kept.
- */
-const inlineIconFontOnly = {
-  postcssPlugin: 'inline-icon-font-only',
-  Declaration: {
-    src(decl: { value: string; parent?: { type: string; name?: string } }) {
-      if (decl.parent?.type !== 'atrule' || decl.parent.name !== 'font-face') return;
-      const sources = decl.value.split(/,(?=\s*url\()/);
-      const kept = sources.filter((source) => !/url\(\s*['"]?(?:https?:)?\/\//.test(source));
-      if (kept.length > 0 && kept.length < sources.length) decl.value = kept.join(',');
-    },
-  },
-};
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;

@@ -7,6 +7,23 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Plugin, Rolldown } from 'vite';
 
+/**
+ * Vant's icon font lists a copy on a CDN after its inline one. The browser fetches that copy
+ * too, which the page's security policy blocks and a phone should not do: only the inline
+ * source is kept.
+ */
+export const inlineIconFontOnly = {
+  postcssPlugin: 'inline-icon-font-only',
+  Declaration: {
+    src(decl: { value: string; parent?: { type: string; name?: string } }) {
+      if (decl.parent?.type !== 'atrule' || decl.parent.name !== 'font-face') return;
+      const sources = decl.value.split(/,(?=\s*url\()/);
+      const kept = sources.filter((source) => !/url\(\s*['"]?(?:https?:)?\/\//.test(source));
+      if (kept.length > 0 && kept.length < sources.length) decl.value = kept.join(',');
+    },
+  },
+};
+
 const ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/;
 const INLINE_WOFF2 =
   /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)[^;}]*/;

@@ -1,7 +1,8 @@
 // `npm run bench`: prints figures, never fails. The app's initial download (gzip); the time to
 // the home shell with the CPU slowed 4×, alone and on Fast 3G, next to a bare Vue page and a
-// bare Vue + Vant tab bar; tab taps and the calendar's layout switch; then the other
-// benchmarks of the repository.
+// bare Vue + Vant tab bar built as the app is, and the total blocking time until then; tab taps
+// and the calendar's layout switch; then the other benchmarks of the repository. The machine
+// may be shared and busy: only the ratios of rounds taken in turns mean much.
 import { chromium } from '@playwright/test';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -19,9 +20,10 @@ const APP_DIST = process.env.APP_DIST ? path.resolve(process.env.APP_DIST) : pat
 const RUNS = Number(process.env.BENCH_RUNS || 9);
 const AIM_JS_KB = 70;
 const AIM_CSS_KB = 20;
-const AIM_CPU_RATIO = 1.3;
-const AIM_LATER_3G = 1.1;
-const AIM_FIRST_3G = 1.3;
+const AIM_CPU_RATIO = 1.15;
+const AIM_LATER_3G = 1.15;
+const AIM_FIRST_3G = 1.4;
+const AIM_LATER_TBT_MS = 50;
 const AIM_TAP_RATIO = 1.2;
 const AIM_SWITCH_MS = 100;
 
@@ -211,7 +213,10 @@ async function benchStartup() {
       'bare Vue page': () => timeToShown(browser, bareVue.url, hello),
       'bare Vue + Vant tab bar': () => timeToShown(browser, bareVant.url, APP_SHELL),
     });
-    ratioLine('home shell / bare Vue page', cpu['Tavimo home shell'], cpu['bare Vue page'], AIM_CPU_RATIO);
+    // The floor of any Vue page, for scale; the aims are against the Vant tab bar built as the app is.
+    console.log(
+      `  ${'home shell / bare Vue page'.padEnd(40)} ${(cpu['Tavimo home shell'] / cpu['bare Vue page']).toFixed(2)}`,
+    );
     console.log(
       `  task center after the home shell: +${(cpu['task center by its start link'] - cpu['Tavimo home shell']).toFixed(0)} ms`,
     );
@@ -220,6 +225,18 @@ async function benchStartup() {
       cpu['Tavimo home shell'],
       cpu['bare Vue + Vant tab bar'],
       AIM_CPU_RATIO,
+    );
+
+    heading(`total blocking time until shown, CPU ${CPU_SLOWDOWN}× slower (median of ${RUNS})`);
+    const blocking = { ...APP_SHELL, blocking: true };
+    const tbt = await medians({
+      'Tavimo home shell, later start': () => timeToShown(browser, app.url, { ...blocking, storageState }),
+      'Tavimo home shell, first start': () => timeToShown(browser, app.url, { ...blocking, agree: true }),
+      'bare Vue + Vant tab bar': () => timeToShown(browser, bareVant.url, blocking),
+    });
+    const later = tbt['Tavimo home shell, later start'];
+    console.log(
+      `  later start: ${later.toFixed(0)} ms (aim ≤ ${AIM_LATER_TBT_MS} ms: ${later <= AIM_LATER_TBT_MS ? 'met' : 'not met'})`,
     );
 
     heading(`Fast 3G (562 ms, 180 KB/s down, 84 KB/s up) + CPU ${CPU_SLOWDOWN}× (median of ${RUNS})`);

@@ -21,35 +21,74 @@ async function openPage(browser, { storageState, network } = {}) {
 }
 
 /**
- * Milliseconds from navigation start to the frame that first shows `selector` with `text`.
- * With `agree`, the consent button is pressed as soon as it is there (a first start).
+ * Milliseconds from navigation start to the frame that first shows `selector` with `text`:
+ * painted (a frame after the one it was laid out for), with a size, visible and on top (the
+ * point at its centre hits it). With `agree`, the consent button is pressed as soon as it is
+ * shown the same way (a first start). With `blocking`, it yields instead the total blocking
+ * time until then: of each main-thread task begun before that frame, what it took over 50 ms.
  */
-export async function timeToShown(browser, url, { selector, text, storageState, network, agree = false }) {
+export async function timeToShown(
+  browser,
+  url,
+  { selector, text, storageState, network, agree = false, blocking = false },
+) {
   const { context, page } = await openPage(browser, { storageState, network });
   try {
     await page.addInitScript(
       ([sel, txt, pressAgree]) => {
-        let agreed = !pressAgree;
-        const observer = new MutationObserver(() => {
-          if (!agreed) {
-            const button = [...document.querySelectorAll('button')].find((b) => b.textContent === '同意');
-            if (button) {
-              agreed = true;
-              button.click();
-            }
-          }
+        const onTop = (el) => {
+          if (!el) return false;
+          const box = el.getBoundingClientRect();
+          if (box.width === 0 || box.height === 0) return false;
+          if (getComputedStyle(el).visibility !== 'visible') return false;
+          const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+          return hit !== null && el.contains(hit);
+        };
+        const shell = () => {
           const el = document.querySelector(sel);
-          if (!el || !el.textContent.includes(txt)) return;
-          observer.disconnect();
-          requestAnimationFrame(() => (window.__shownAt = performance.now()));
-        });
-        observer.observe(document, { subtree: true, childList: true, characterData: true });
+          return el && el.textContent.includes(txt) && onTop(el) ? el : null;
+        };
+        const consent = () =>
+          [...document.querySelectorAll('button')].find((b) => b.textContent === '同意' && onTop(b));
+        window.__longTasks = [];
+        new PerformanceObserver((list) => {
+          for (const task of list.getEntries()) window.__longTasks.push([task.startTime, task.duration]);
+        }).observe({ type: 'longtask', buffered: true });
+        let agreed = !pressAgree;
+        // Checked before each frame; what holds then is in that frame, painted by the next one.
+        const frame = () => {
+          if (!agreed) {
+            const button = consent();
+            if (button)
+              return requestAnimationFrame(() => {
+                if (consent() === button) {
+                  agreed = true;
+                  button.click();
+                }
+                requestAnimationFrame(frame);
+              });
+          }
+          if (shell())
+            return requestAnimationFrame(() => {
+              if (shell()) window.__shownAt = performance.now();
+              else requestAnimationFrame(frame);
+            });
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
       },
       [selector, text, agree],
     );
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => window.__shownAt !== undefined, null, { timeout: 90_000 });
-    return await page.evaluate(() => window.__shownAt);
+    if (!blocking) return await page.evaluate(() => window.__shownAt);
+    // A task still running at that frame is reported once it ends.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    return await page.evaluate(() =>
+      window.__longTasks
+        .filter(([start]) => start < window.__shownAt)
+        .reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0),
+    );
   } finally {
     await context.close();
   }

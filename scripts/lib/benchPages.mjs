@@ -1,5 +1,6 @@
-// The baselines of `npm run bench`: pages built by the same Vite as the app and served by the
-// same Fastify static plugin, with the same pre-compressed copies.
+// The baselines of `npm run bench`: pages built by the same Vite as the app, with its build
+// options (no options API) and its handling of Vant's icon font (a file of its own, no CDN
+// copy), served by the same Fastify static plugin with the same pre-compressed copies.
 import fs from 'node:fs';
 import path from 'node:path';
 import { compressDir } from './precompress.mjs';
@@ -43,6 +44,11 @@ createApp({
 
 async function buildPage(dir, main) {
   const { build } = await import('vite');
+  const { tsImport } = await import('tsx/esm/api');
+  const { inlineIconFontOnly, vantIconFontFile } = await tsImport(
+    path.join(ROOT, 'app/vitePlugins.ts'),
+    import.meta.url,
+  );
   fs.mkdirSync(dir, { recursive: true });
   fs.writeFileSync(path.join(dir, 'index.html'), HTML);
   fs.writeFileSync(path.join(dir, 'main.js'), main);
@@ -60,8 +66,10 @@ async function buildPage(dir, main) {
         { find: /^vant\//, replacement: `${path.join(ROOT, 'node_modules/vant')}/` },
       ],
     },
+    plugins: [vantIconFontFile(path.join(dir, 'icon-font'))],
+    css: { postcss: { plugins: [inlineIconFontOnly] } },
     define: {
-      __VUE_OPTIONS_API__: 'true',
+      __VUE_OPTIONS_API__: 'false',
       __VUE_PROD_DEVTOOLS__: 'false',
       __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     },

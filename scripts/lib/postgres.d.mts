@@ -1,2 +1,4 @@
 export function findPostgresBin(env?: NodeJS.ProcessEnv): string | null;
-export function startPostgres(): Promise<{ url: string; port: number; stop(): void }>;
+export function startPostgres(options?: {
+  durable?: boolean;
+}): Promise<{ url: string; port: number; stop(): void }>;

@@ -1,5 +1,5 @@
 // A private, throw-away PostgreSQL cluster for tests and benchmarks: a temp folder, a free
-// loopback port, trust authentication, no fsync. Stopped and removed by `stop()`.
+// loopback port, trust authentication; no fsync unless durable. Stopped and removed by `stop()`.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -26,9 +26,11 @@ export function findPostgresBin(env = process.env) {
 
 /**
  * Starts a cluster and yields `{ url, stop }`. PostgreSQL refuses to run as root, so as root
- * the cluster belongs to the `postgres` user (Debian's package makes it).
+ * the cluster belongs to the `postgres` user (Debian's package makes it). Tests want speed;
+ * benchmarks ask for `durable`, production's fsync and synchronous commit, so that a write
+ * costs what it costs in production.
  */
-export async function startPostgres() {
+export async function startPostgres({ durable = false } = {}) {
   const binDir = findPostgresBin();
   if (!binDir)
     throw new Error(
@@ -71,7 +73,10 @@ export async function startPostgres() {
       '--no-sync',
       '--no-instructions',
     ]);
-    const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`;
+    const durability = durable
+      ? '-c fsync=on -c synchronous_commit=on -c full_page_writes=on'
+      : '-c fsync=off -c synchronous_commit=off -c full_page_writes=off';
+    const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 ${durability} -c max_connections=300`;
     exec('pg_ctl', ['-D', dataDir, '-o', options, '-l', path.join(dir, 'log'), '-w', '-t', '60', 'start']);
   } catch (err) {
     const log = path.join(dir, 'log');

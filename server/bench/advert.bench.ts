@@ -1,11 +1,13 @@
 /*
- * createAdvert per second on one core, next to the bare opening of its encrypted body in the
- * same run. Prints figures only; never fails.  Run: npx tsx server/bench/advert.bench.ts
+ * createAdvert per second on one core, next to the raw private-key operation and the bare
+ * opening of its encrypted body in the same run; its median and p99 time per report. Prints
+ * figures only; never fails.  Run: npx tsx server/bench/advert.bench.ts
  *
  * Each report spends one network-confirmed view of its own user; the video task's cool-down
  * and cap are lifted for the run, so every report is a granted one (the full path: auth,
  * rate limit, decryption with replay record, the money transaction).
  */
+import { constants, privateDecrypt } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -77,21 +79,40 @@ try {
   for (const b of bodies) decryptor.decrypt(b);
   const decryptRate = (bodies.length * 1000) / (performance.now() - t1);
 
+  // Each report is timed right after one raw private-key operation, so a change in the
+  // machine's speed moves both sides alike; the ratio is of the two sums.
+  const blocks = bodies.map((b) => Buffer.from(b.key, 'base64'));
+  const rsa = { key: app.crypto.serverKeys.privateKey, padding: constants.RSA_NO_PADDING };
   let granted = 0;
-  const t0 = performance.now();
-  for (const r of reports) {
+  let rawMs = 0;
+  const reportMs: number[] = [];
+  for (const [i, r] of reports.entries()) {
+    const before = performance.now();
+    privateDecrypt(rsa, blocks[i]);
+    const start = performance.now();
+    rawMs += start - before;
     const res = await app.inject({
       method: 'POST',
       url: '/api/v1/app/createAdvert',
       payload: r.body,
       headers: { token: r.token },
     });
+    reportMs.push(performance.now() - start);
     if ((res.json() as { code: number }).code === 200) granted++;
   }
-  const advertRate = (reports.length * 1000) / (performance.now() - t0);
+  const total = reportMs.reduce((a, b) => a + b, 0);
+  const advertRate = (reports.length * 1000) / total;
+  const rawRate = (reports.length * 1000) / rawMs;
+  const sorted = [...reportMs].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 
   console.log(
-    `createAdvert (SQLite, one core): ${fmt(advertRate)} reports/s, ${granted} of ${reports.length} granted`,
+    `createAdvert (SQLite, one core, in process): ${fmt(advertRate)} reports/s, ${granted} of ${reports.length} granted;` +
+      ` median ${at(0.5).toFixed(2)} ms, p99 ${at(0.99).toFixed(2)} ms (${(at(0.99) / at(0.5)).toFixed(1)}× the median, aim ≤ 5)`,
+  );
+  const share = (100 * advertRate) / rawRate;
+  console.log(
+    `raw RSA-2048 private-key operations alongside: ${fmt(rawRate)} ops/s (createAdvert at ${share.toFixed(1)}% of it, aim ≥ 40%: ${share >= 40 ? 'met' : 'not met'})`,
   );
   console.log(
     `bare decryption of the same bodies: ${fmt(decryptRate)} ops/s (createAdvert at ${((100 * advertRate) / decryptRate).toFixed(1)}% of it)`,

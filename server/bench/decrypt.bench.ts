@@ -60,11 +60,10 @@ try {
   );
 
   // A money endpoint also records the key against replays: the read before the RSA work, then
-  // the insert as the first write of the transaction it opens for the money anyway. So the
-  // time of that transaction's BEGIN and commit is left out. Each body opens once, so both
-  // sides take fixed batches of fresh bodies. The machine's speed changes within seconds
-  // here, so each body's opening is timed right after one raw RSA operation, and the ratio is
-  // of the two sums.
+  // the insert as the first write of the transaction it opens for the money anyway; the
+  // figure runs to that transaction's commit. Each body opens once, so both sides take fixed
+  // batches of fresh bodies. The machine's speed changes within seconds here, so each body's
+  // opening is timed right after one raw RSA operation, and the ratio is of the two sums.
   const BATCH = 750;
   const batch = (n = BATCH) => Array.from({ length: n }, () => encryptRequest(keys.publicKeyBase64, TEXT));
   interface Paired {
@@ -82,17 +81,9 @@ try {
     return ms;
   };
   const inTransaction = async (body: EncryptedBody) => {
-    let ms = 0;
     const start = performance.now();
-    await crypto.spend(body, (_fields, claim) => {
-      ms += performance.now() - start;
-      return db.transaction().execute(async (trx) => {
-        const insert = performance.now();
-        await claim(trx);
-        ms += performance.now() - insert;
-      });
-    });
-    return ms;
+    await crypto.spend(body, (_fields, claim) => db.transaction().execute((trx) => claim(trx)));
+    return performance.now() - start;
   };
   // As before the record moved into the endpoint's transaction: a commit of its own.
   const ownCommit = async (body: EncryptedBody) => {
@@ -118,7 +109,7 @@ try {
     );
   };
   report(
-    "server decrypt + replay record (in the endpoint's transaction, which commits anyway)",
+    "server decrypt + replay record in the endpoint's transaction, its commit included",
     inTransactionRounds,
   );
   report('server decrypt + replay record as a commit of its own (before, for comparison)', ownCommitRounds);

@@ -124,7 +124,7 @@ async function measure(name: string, db: Db): Promise<void> {
   );
   console.log(`  ranking, cached                       ${ms(cached)}`);
   console.log(
-    `  gold records of one user, page 1      ${ms(first)}  ${(first / pk).toFixed(1)}× the lookup (10 000 rows, count included)`,
+    `  gold records of one user, page 1      ${ms(first)}  ${(first / pk).toFixed(1)}× the lookup (10 000 rows)`,
   );
   console.log(`  gold records, page 500                ${ms(deep)}  ${(deep / pk).toFixed(1)}× the lookup`);
 }
@@ -135,7 +135,7 @@ try {
   const sqlite = await openDatabase({ databaseUrl: '', dataDir: temp, poolSize: 1, searchPath: '' });
   await measure('SQLite', sqlite);
   await sqlite.destroy();
-  cluster = await startPostgres();
+  cluster = await startPostgres({ durable: true });
   const pg = await openDatabase({ databaseUrl: cluster.url, dataDir: temp, poolSize: 4, searchPath: '' });
   await measure('PostgreSQL', pg);
   await pg.destroy();

@@ -8,7 +8,6 @@ import { lazyPut } from '../core/registry';
 import HomePage from '../pages/home/HomePage.vue';
 import { HomePageController } from '../pages/home/HomePageController';
 import LaunchView from '../pages/launch/LaunchView.vue';
-import { SettingsController } from '../pages/my/settings/SettingsController';
 import { LaunchBinding } from './bindings';
 
 const lazy = (load: () => Promise<{ default: Component }>): Component => defineAsyncComponent(load);
@@ -50,8 +49,11 @@ export class AppPages {
     },
     {
       name: '/settings',
-      page: lazy(() => import('../pages/my/settings/SettingsPage.vue')),
-      bindings: [() => lazyPut(SettingsController, () => new SettingsController())],
+      ...lazyScreen(
+        () => import('../pages/my/settings/SettingsPage.vue'),
+        () => import('../pages/my/settings/SettingsController'),
+        ({ SettingsController }) => [() => lazyPut(SettingsController, () => new SettingsController())],
+      ),
     },
     {
       name: '/feedback-page',

@@ -1,11 +1,10 @@
+import { offerAppUpdate } from '../controller/appUpdate/appUpdate';
 import { lazyPut } from '../core/registry';
-import { AppUpdateController } from '../controller/appUpdate/AppUpdateController';
 import { AdTopOn } from '../controller/adTopOn/AdTopOn';
 import { SafeRisk } from '../controller/safeRisk/SafeRisk';
 import { WxFluwx } from '../controller/wxFluwx/WxFluwx';
 import { UserPageController } from '../pages/my/UserPageController';
 import { LaunchController } from '../pages/launch/LaunchController';
-import { SettingsController } from '../pages/my/settings/SettingsController';
 
 /** A set of lazy registrations; types registered already keep their registration. */
 export type Binding = () => void;
@@ -16,13 +15,11 @@ export const InitBinding: Binding = () => {
   lazyPut(UserPageController, () => new UserPageController());
   lazyPut(SafeRisk, () => new SafeRisk());
   lazyPut(WxFluwx, () => new WxFluwx());
-  lazyPut(AppUpdateController, () => new AppUpdateController());
+  offerAppUpdate();
   lazyPut(AdTopOn, () => new AdTopOn());
 };
 
 /** Registered when "/launch" is entered. */
 export const LaunchBinding: Binding = () => {
   lazyPut(UserPageController, () => new UserPageController());
-  lazyPut(AppUpdateController, () => new AppUpdateController());
-  lazyPut(SettingsController, () => new SettingsController());
 };

@@ -101,11 +101,14 @@ export async function usedToday(db: Db, uid: string, sceneId: number, now: Date)
 export async function cooldownLeft(db: Db, uid: string, scene: SceneRow, now: Date): Promise<number> {
   if (scene.cooldown_seconds <= 0) return 0;
   // Across days: a use just before midnight still cools down after it.
+  // The latest day's row holds the latest use: one step down the key, not every day's row.
   const last = await db
     .selectFrom('scene_uses')
-    .select((eb) => eb.fn.max('last_used_at').as('at'))
+    .select('last_used_at as at')
     .where('uid', '=', uid)
     .where('scene_id', '=', scene.id)
+    .orderBy('china_day', 'desc')
+    .limit(1)
     .executeTakeFirst();
   // The person's day counts reach back to yesterday: enough for any cool-down over midnight.
   const yesterday = chinaDay(new Date(now.getTime() - 86_400_000));
@@ -160,17 +163,19 @@ export async function searchMultipleSceneByCode(
   if (wanted.length === 0) return [];
   const scenes = await db.selectFrom('scenes').selectAll().where('scene_code', 'in', wanted).execute();
   if (scenes.length === 0) return [];
+  const today = chinaDay(now);
+  // Today's rows only: what the user did on past days does not grow this read.
   const uses = await db
     .selectFrom('scene_uses')
-    .select(['scene_id', 'china_day', 'used'])
+    .select(['scene_id', 'used'])
     .where('uid', '=', uid)
     .where(
       'scene_id',
       'in',
       scenes.map((s) => s.id),
     )
+    .where('china_day', '=', today)
     .execute();
-  const today = chinaDay(now);
   const person = await personUses(
     db,
     await marksOf(db, uid),
@@ -181,9 +186,8 @@ export async function searchMultipleSceneByCode(
   return wanted.flatMap((code) => {
     const s = byCode.get(code);
     if (!s) return [];
-    const mine = uses.filter((u) => u.scene_id === s.id);
     const daily = Math.max(
-      mine.find((u) => u.china_day === today)?.used ?? 0,
+      uses.find((u) => u.scene_id === s.id)?.used ?? 0,
       person.get(sceneCounter(s.id))?.used ?? 0,
     );
     const max = s.daily_user_max_times;
@@ -196,7 +200,8 @@ export async function searchMultipleSceneByCode(
         totalUserMaxTimes: UNLIMITED,
         // The allowance can be lowered under a user: the count never reads above it.
         dailyUserUsedTimes: max === UNLIMITED ? daily : Math.min(daily, max),
-        totalUserUsedTimes: mine.reduce((n, u) => n + u.used, 0),
+        // No allowance spans days (the total is unlimited), so the count kept is the day's.
+        totalUserUsedTimes: daily,
         goldGrantType: s.gold_grant_type,
         goldValueType: s.gold_value_type,
         goldRandomMin: s.gold_random_min,

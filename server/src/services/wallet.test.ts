@@ -113,9 +113,11 @@ it.skipIf(testDatabaseUrl)(
     const plan = await app.db.executeQuery<{ detail: string }>(
       CompiledQuery.raw(`EXPLAIN QUERY PLAN ${summary.sql}`, [...summary.parameters]),
     );
-    const sums = plan.rows.map((r) => r.detail).filter((d) => / [lai] USING /.test(d));
+    const sums = plan.rows.map((r) => r.detail).filter((d) => / [dai] USING /.test(d));
     expect(sums).toHaveLength(4);
     for (const search of sums)
-      expect(search).toMatch(/\((uid|superior)=\? AND .*(china_day=\?|_at>\? AND \w+_at<\?)\)$/);
+      expect(search).toMatch(
+        /\((china_day=\? AND uid=\?|(uid|superior)=\? AND .*(china_day=\?|_at>\? AND \w+_at<\?))\)$/,
+      );
   },
 );

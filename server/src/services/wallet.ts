@@ -114,13 +114,12 @@ export async function creditGold(
 /** Gold earned on the current China day; spending does not lower it. */
 export async function todayGold(db: Db, uid: string, now = new Date()): Promise<number> {
   const row = await db
-    .selectFrom('gold_ledger')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
-    .where('uid', '=', uid)
+    .selectFrom('gold_days')
+    .select('gold')
     .where('china_day', '=', chinaDay(now))
-    .where('amount', '>', 0)
-    .executeTakeFirstOrThrow();
-  return Number(row.total);
+    .where('uid', '=', uid)
+    .executeTakeFirst();
+  return Number(row?.gold ?? 0);
 }
 
 // The summary in one query: the balance, what was earned today, what was paid out this month
@@ -131,12 +130,12 @@ const walletWithToday = preparedQuery(4, (db, uid: string, day: string, monthFro
     .select((eb) => [
       'w.id',
       'w.gold',
+      // The day's credits are kept as they happen: one row, however many movements.
       eb
-        .selectFrom('gold_ledger as l')
-        .select((sub) => sub.fn.coalesce(sub.fn.sum<number>('l.amount'), sub.lit(0)).as('total'))
-        .where('l.uid', '=', eb.ref('w.uid'))
-        .where('l.china_day', '=', day)
-        .where('l.amount', '>', 0)
+        .selectFrom('gold_days as d')
+        .select((sub) => sub.fn.coalesce(sub.fn.sum<number>('d.gold'), sub.lit(0)).as('total'))
+        .where('d.china_day', '=', day)
+        .where('d.uid', '=', eb.ref('w.uid'))
         .as('today'),
       eb
         .selectFrom('withdraw_applications as a')

@@ -339,5 +339,6 @@ export async function withdrawRecords(
       createTime: r.created_at,
       remark: r.remark,
     }),
+    { exactTotal: true },
   );
 }

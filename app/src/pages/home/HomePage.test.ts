@@ -134,9 +134,10 @@ describe('HomePage', () => {
 
   it('runs the teenage-mode check when first shown and at every tap, the current tab included', async () => {
     const wrapper = await mountHome();
-    expect(SettingsController.to.checkTeenageMode).toHaveBeenCalledTimes(1);
+    // The settings controller loads on its first use: each check follows by that load.
+    await vi.waitFor(() => expect(SettingsController.to.checkTeenageMode).toHaveBeenCalledTimes(1));
     for (const i of [0, 0, 2]) await wrapper.findAll('[role="tab"]')[i].trigger('click');
-    expect(SettingsController.to.checkTeenageMode).toHaveBeenCalledTimes(4);
+    await vi.waitFor(() => expect(SettingsController.to.checkTeenageMode).toHaveBeenCalledTimes(4));
   });
 
   it('registers its controller itself when no route did', async () => {

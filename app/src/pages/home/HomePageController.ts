@@ -2,7 +2,7 @@ import { ref } from 'vue';
 import { Controller } from '../../core/controller';
 import { nav } from '../../core/navigator';
 import { find } from '../../core/registry';
-import { SettingsController } from '../my/settings/SettingsController';
+import { settings } from '../my/settings/settings';
 import { UserPageController } from '../my/UserPageController';
 
 export const TAB_COUNT = 3;
@@ -22,7 +22,7 @@ export class HomePageController extends Controller {
 
     // --- Teenage-mode check: the settings controller's `checkTeenageMode`, on every tap. Its
     // lock comes up once the preference is read, so it covers the sign-in screen pushed below.
-    void SettingsController.to.checkTeenageMode();
+    void settings().then((c) => c.checkTeenageMode());
 
     // --- Sign-in check: when not signed in, push "/wxlogin" over the home shell (the tab
     // stays switched).

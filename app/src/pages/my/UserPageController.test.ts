@@ -239,6 +239,8 @@ describe('personal centre actions', () => {
     const c = put(new UserPageController());
     tap(c, '版本更新');
     tap(c, '版本更新');
+    // The update controller loads on its first use: the check follows the tap by that load.
+    await vi.waitFor(() => expect(AppUpdateController.to.checkUpdate).toHaveBeenCalled());
     expect(AppUpdateController.to.checkUpdate).toHaveBeenCalledTimes(1);
     expect(AppUpdateController.to.checkUpdate).toHaveBeenCalledWith(true);
   });

@@ -3,7 +3,7 @@ import { loadDecoding } from '../../api/decoding';
 import { clearStoredSession, onSessionCleared, readStoredUser, storeSession } from '../../api/session';
 import { WalletApi } from '../../api/wallet/WalletApi';
 import { WxUserInfoModel } from '../../api/wxLogin/WxUserInfoModel';
-import { AppUpdateController } from '../../controller/appUpdate/AppUpdateController';
+import { appUpdate } from '../../controller/appUpdate/appUpdate';
 import { TopOnConfig } from '../../config/TopOnConfig';
 import { AdTopOn } from '../../controller/adTopOn/AdTopOn';
 import { WxFluwx } from '../../controller/wxFluwx/WxFluwx';
@@ -66,7 +66,7 @@ export class UserPageController extends Controller {
     {
       icon: 'info',
       label: '版本更新',
-      onTap: () => throttle('versionUpdate', () => AppUpdateController.to.checkUpdate(true)),
+      onTap: () => throttle('versionUpdate', async () => (await appUpdate()).checkUpdate(true)),
     },
     { icon: 'phone-o', label: '联系客服', onTap: () => void WxFluwx.to.wxCustomerService() },
     {

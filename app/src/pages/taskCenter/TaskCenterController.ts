@@ -7,10 +7,10 @@ import { WithdrawApi } from '../../api/withdraw/WithdrawApi';
 import { TopOnConfig } from '../../config/TopOnConfig';
 import { AdTopOn } from '../../controller/adTopOn/AdTopOn';
 import { TopOnInterstitialListen } from '../../controller/adTopOn/topOnListen/TopOnInterstitialListen';
-import { AppUpdateController } from '../../controller/appUpdate/AppUpdateController';
+import { appUpdate, isAppUpdateOffered } from '../../controller/appUpdate/appUpdate';
 import { Controller } from '../../core/controller';
 import { nav } from '../../core/navigator';
-import { find, registry } from '../../core/registry';
+import { find } from '../../core/registry';
 import { onAppStateChange } from '../../platform/lifecycle';
 import { preferences, type PreferenceStore } from '../../platform/preferences';
 import { Toash } from '../../utils/toast';
@@ -127,8 +127,10 @@ export class TaskCenterController extends Controller {
       void this.searchMultipleSceneByCode().catch(reportError);
       void SignController.to.getSignSceneData().catch(reportError);
     }
-    if (registry().isRegistered(AppUpdateController))
-      void AppUpdateController.to.checkUpdate(false).catch(reportError);
+    if (isAppUpdateOffered())
+      void appUpdate()
+        .then((c) => c.checkUpdate(false))
+        .catch(reportError);
     void this.getAppSystemItemList().catch(reportError);
   }
 

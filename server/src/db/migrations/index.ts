@@ -698,6 +698,26 @@ const summaryIndexes: Migration = {
   },
 };
 
+const pageIndexes: Migration = {
+  // Pages read straight off an index in their own order, ties included, so page 1 costs the
+  // same whatever the history: a leader's juniors newest first, a user's gold movements.
+  async up(db: Db) {
+    await db.schema
+      .createIndex('users_superior_created')
+      .on('users')
+      .columns(['superior', 'created_at desc', 'id'])
+      .where(sql.ref('deleted_at'), 'is', null)
+      .execute();
+    await db.schema
+      .createIndex('gold_ledger_uid_created_id')
+      .on('gold_ledger')
+      .columns(['uid', 'created_at', 'id'])
+      .execute();
+    // Its columns lead the new one.
+    await db.schema.dropIndex('gold_ledger_uid_created').execute();
+  },
+};
+
 const persons: Migration = {
   // What stays of a deleted account: keyed hashes of its WeChat ids and devices, and the
   // day's uses counted under them. Ad rows are purged by their time.
@@ -749,5 +769,6 @@ export const migrations: Record<string, Migration> = {
   '006_system_items': systemItems,
   '007_team': team,
   '008_summary_indexes': summaryIndexes,
+  '009_page_indexes': pageIndexes,
   '010_persons': persons,
 };

@@ -113,6 +113,8 @@ describe('SettingsController', () => {
     c.currentVersion();
     c.currentVersion();
     c.currentVersion();
+    // The update controller loads on its first use: the check follows the tap by that load.
+    await vi.waitFor(() => expect(AppUpdateController.to.checkUpdate).toHaveBeenCalled());
     expect(AppUpdateController.to.checkUpdate).toHaveBeenCalledTimes(1);
     expect(AppUpdateController.to.checkUpdate).toHaveBeenCalledWith(true);
   });

@@ -1,7 +1,7 @@
 import { computed, defineAsyncComponent, ref } from 'vue';
 import { WxLoginApi } from '../../../api/wxLogin/WxLoginApi';
 import { Values } from '../../../config/Values';
-import { AppUpdateController } from '../../../controller/appUpdate/AppUpdateController';
+import { appUpdate } from '../../../controller/appUpdate/appUpdate';
 import { Controller } from '../../../core/controller';
 import { nav, type NavEntry } from '../../../core/navigator';
 import { find } from '../../../core/registry';
@@ -83,7 +83,7 @@ export class SettingsController extends Controller {
   }
 
   currentVersion(): void {
-    throttle('versionUpdate1', () => AppUpdateController.to.checkUpdate(true));
+    throttle('versionUpdate1', async () => (await appUpdate()).checkUpdate(true));
   }
 
   changePhone(): void {

@@ -1,0 +1,19 @@
+/**
+ * The settings controller comes in a chunk of its own, loaded on its first use (the teenage
+ * lock's check once the home shell shows): the shell draws nothing of it.
+ */
+import { lazyPut } from '../../../core/registry';
+import type { SettingsController } from './SettingsController';
+
+let loading: Promise<typeof import('./SettingsController')> | undefined;
+
+export async function settings(): Promise<SettingsController> {
+  // One load for every caller; a failed one is tried again on the next use.
+  loading ??= import('./SettingsController').catch((e: unknown) => {
+    loading = undefined;
+    throw e;
+  });
+  const { SettingsController } = await loading;
+  lazyPut(SettingsController, () => new SettingsController());
+  return SettingsController.to;
+}
