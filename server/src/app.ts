@@ -7,6 +7,7 @@ import { ensurePrivateDir } from './crypto/keyFiles.ts';
 import { openDatabase, type Db } from './db/index.ts';
 import { ApiError, fail } from './envelope.ts';
 import { setUpLogging } from './logging.ts';
+import { consoleRoutes } from './routes/console.ts';
 import { registerRoutes } from './routes/index.ts';
 import { PayoutWorker } from './services/payouts.ts';
 import { schedulePurge } from './services/purge.ts';
@@ -27,6 +28,8 @@ declare module 'fastify' {
     db: Db;
     sessions: SessionStore;
     payouts: PayoutWorker;
+    /** The console's own server when `CONSOLE_PORT` asks for one; main.ts makes it listen. */
+    consoleServer?: FastifyInstance;
   }
 }
 
@@ -117,6 +120,22 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     if (faults.length) throw new Error(`${route.method} ${route.url}: ${faults.join('; ')}`);
   });
   await registerRoutes(app);
+  if (settings.consolePort) {
+    const own = Fastify({
+      loggerInstance: app.log,
+      trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
+    });
+    own.decorate('settings', settings);
+    own.decorate('db', db);
+    own.setNotFoundHandler((request, reply) =>
+      reply.status(404).send(fail(404, `接口不存在: ${request.method} ${request.url.split('?')[0]}`)),
+    );
+    await own.register(consoleRoutes);
+    app.decorate('consoleServer', own);
+    app.addHook('onClose', async () => {
+      await own.close();
+    });
+  } else await app.register(consoleRoutes);
 
   app.decorate(
     'payouts',

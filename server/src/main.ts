@@ -36,8 +36,11 @@ process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
 try {
   await app.listen({ port: settings.port, host: settings.host });
+  await app.consoleServer?.listen({ port: settings.consolePort, host: settings.host });
 } catch (err) {
   refuseToStart(err);
 }
 const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
 console.log(`Tavimo is running at http://${shownHost}:${settings.port}/  (data: ${settings.dataDir})`);
+const consolePort = settings.consolePort || settings.port;
+console.log(`Operator console: http://${shownHost}:${consolePort}/console/`);

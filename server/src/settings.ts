@@ -67,6 +67,13 @@ export interface Settings {
   feedbackPerHour: number;
   /** Percent of a junior's paid withdrawal that the junior's agent earns, as gold. */
   agentSharePercent: number;
+  /** Folder of the built operator console served at "/console/"; null serves none. */
+  consoleDist: string | null;
+  /** 0: the console is served beside the API; otherwise on this port of its own (same `host`). */
+  consolePort: number;
+  /** Console sign-in attempts per operator name, and per address, in 15 minutes. */
+  consoleSignInPerName: number;
+  consoleSignInPerAddress: number;
 }
 
 function intSetting(value: string | undefined, fallback: number, name: string): number {
@@ -178,6 +185,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     withdrawAutoMaxFen: intSetting(env.WITHDRAW_AUTO_MAX_FEN, 100, 'WITHDRAW_AUTO_MAX_FEN'),
     withdrawCheckValidMs: intSetting(env.WITHDRAW_CHECK_VALID_MS, 10 * 60_000, 'WITHDRAW_CHECK_VALID_MS'),
     agentSharePercent: percentSetting(env.AGENT_SHARE_PERCENT, 10, 'AGENT_SHARE_PERCENT'),
+    consoleDist:
+      env.CONSOLE_DIST === '' ? null : path.resolve(env.CONSOLE_DIST || path.join(repoRoot, 'console/dist')),
+    consolePort: intSetting(env.CONSOLE_PORT, 0, 'CONSOLE_PORT'),
+    consoleSignInPerName: intSetting(env.CONSOLE_SIGN_IN_PER_NAME, 5, 'CONSOLE_SIGN_IN_PER_NAME'),
+    consoleSignInPerAddress: intSetting(env.CONSOLE_SIGN_IN_PER_ADDRESS, 20, 'CONSOLE_SIGN_IN_PER_ADDRESS'),
   };
 }
 
@@ -188,6 +200,7 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     dataDir,
     keyDir: dataDir,
     appDist: null,
+    consoleDist: null,
     logLevel: 'silent',
     payoutWorker: false,
     ...overrides,

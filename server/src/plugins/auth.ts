@@ -1,6 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, CODE_LOGIN_EXPIRED } from '../envelope.ts';
+import { markActiveOnce } from '../services/dayTotals.ts';
 import type { UserRow } from '../services/sessions.ts';
+import { chinaDay } from '../services/wallet.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -19,6 +21,7 @@ export async function requireUser(request: FastifyRequest, _reply: FastifyReply)
   const user = await request.server.sessions.userFor(headerToken(request));
   if (!user) throw new ApiError('登录已过期，请重新登录', CODE_LOGIN_EXPIRED);
   request.user = user;
+  await markActiveOnce(request.server.db, user.id, chinaDay(new Date()));
 }
 
 /** The signed-in user of a request that passed `requireUser`. */

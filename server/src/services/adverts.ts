@@ -11,6 +11,7 @@ import {
   sceneById,
   type SceneRow,
 } from './scenes.ts';
+import { addDayTotal } from './dayTotals.ts';
 import { chinaDay, creditGold } from './wallet.ts';
 
 export const SIGN_IN_SCENE = 'SENCE_CODE_SIGNIN';
@@ -193,6 +194,7 @@ export async function createAdvert(
     if (!counted || (max !== -1 && counted.used > max)) throw new ApiError(MSG_DAILY_CAP, 400);
 
     await creditGold(trx, uid, gold, ADVERT_REASON, now);
+    await addDayTotal(trx, chinaDay(now), 'advert_gold', scene.scene_code, gold);
     return { gold };
   });
 }

@@ -1,6 +1,8 @@
 import type { Db } from '../db/index.ts';
 import type { TransferResult, WechatPayProvider } from '../providers/wechatPay.ts';
+import { addDayTotal } from './dayTotals.ts';
 import { creditAgentShare } from './team.ts';
+import { chinaDay } from './wallet.ts';
 import { refundApplication, type ApplicationRow } from './withdraw.ts';
 
 export interface PayoutOptions {
@@ -102,7 +104,9 @@ export class PayoutWorker {
           .where('status', '=', 'paying')
           .returning(['id', 'uid', 'money_fen', 'bill_no'])
           .executeTakeFirst();
-        if (paid) await creditAgentShare(trx, paid, this.options.agentSharePercent, at);
+        if (!paid) return;
+        await addDayTotal(trx, chinaDay(at), 'paid_fen', '', paid.money_fen);
+        await creditAgentShare(trx, paid, this.options.agentSharePercent, at);
       });
     } else if (result.status === 'failed') {
       await refundApplication(this.db, application.id, 'paying', 'failed', result.reason, at);
