@@ -103,4 +103,14 @@ export const SOURCE_TEXT: Record<string, string> = {
   other: '其他',
 };
 
+/** The ledger's reasons, by what comes before any ":". */
+export const REASON_TEXT: Record<string, string> = {
+  advert: '看广告奖励',
+  withdraw: '提现',
+  withdraw_refund: '提现退回',
+  agent_share: '下级提现分成',
+  operator: '运营发放',
+  operator_debit: '运营扣除',
+};
+
 export const ROLE_TEXT: Record<string, string> = { viewer: '只读', reviewer: '审核员', admin: '管理员' };
