@@ -352,4 +352,16 @@ describe('the operator console', () => {
     expect(view.margin).toBeCloseTo(0.25 - 5 - 15, 6);
     expect(Number(await scalar(app, sql`SELECT sum(gold) FROM wallets`))).toBe(view.goldHeld);
   });
+
+  it('answers on a port of its own when one is set, and not beside the API then', async () => {
+    const app = await buildTestApp({ consolePort: 1 });
+    const beside = await app.inject({ method: 'GET', url: '/console/api/me' });
+    expect(beside.statusCode).toBe(404);
+    const own = app.consoleServer!;
+    const res = await own.inject({ method: 'GET', url: '/console/api/me' });
+    expect(res.statusCode).toBe(401);
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(res.headers['x-frame-options']).toBe('DENY');
+  });
 });

@@ -769,7 +769,7 @@ const operatorConsole: Migration = {
 };
 
 /** The totals of what happened before the totals were kept, read once from the records. */
-async function backfillMoneyDays(db: Db): Promise<void> {
+export async function backfillMoneyDays(db: Db): Promise<void> {
   const day = (column: string) =>
     isPostgres(db)
       ? sql<string>`to_char((${sql.ref(column)})::timestamptz at time zone 'Asia/Shanghai', 'YYYY-MM-DD')`
@@ -828,6 +828,18 @@ async function backfillMoneyDays(db: Db): Promise<void> {
         (eb: any) => eb.fn.sum('ecpm_fen').as('value'),
       ])
       .groupBy([day('confirmed_at'), 'format']),
+  );
+  await insert(
+    db
+      .selectFrom('ad_confirmations')
+      .select([
+        day('spent_at').as('china_day'),
+        sql.lit('advert_gold').as('metric'),
+        'scene_code as item',
+        (eb: any) => eb.fn.sum('gold').as('value'),
+      ])
+      .where('spent_at', 'is not', null)
+      .groupBy([day('spent_at'), 'scene_code']),
   );
   await insert(
     db
