@@ -75,43 +75,33 @@ export async function decideWithdrawal(
   });
 }
 
-export async function setBan(
-  db: Db,
-  actor: string,
-  uid: string,
-  on: boolean,
-  reason?: string,
-  now = new Date(),
-): Promise<void> {
-  const why = on ? requiredReason(reason, '封禁用户') : optionalReason(reason);
-  await inTransaction(db, async (trx) => {
-    await setUserFlag(trx, uid, 'ban', on, now);
-    await audit(
-      trx,
-      actor,
-      { action: on ? 'user.ban' : 'user.unban', target: `user:${uid}`, reason: why },
-      now,
-    );
-  });
-}
+/** Bans a user (a reason is required; their sessions end) or lifts the ban. */
+export const setBan = (db: Db, actor: string, uid: string, on: boolean, reason?: string, now = new Date()) =>
+  setFlag(db, actor, uid, 'ban', on, on ? requiredReason(reason, '封禁用户') : optionalReason(reason), now);
 
-export async function setAgent(
+/** Makes a user an agent (a team leader) or no longer one. */
+export const setAgent = (
   db: Db,
   actor: string,
   uid: string,
   on: boolean,
   reason?: string,
   now = new Date(),
+) => setFlag(db, actor, uid, 'agent', on, optionalReason(reason), now);
+
+async function setFlag(
+  db: Db,
+  actor: string,
+  uid: string,
+  flag: 'ban' | 'agent',
+  on: boolean,
+  reason: string,
+  now: Date,
 ): Promise<void> {
-  const why = optionalReason(reason);
+  const action = flag === 'ban' ? (on ? 'user.ban' : 'user.unban') : on ? 'user.agent' : 'user.unagent';
   await inTransaction(db, async (trx) => {
-    await setUserFlag(trx, uid, 'agent', on, now);
-    await audit(
-      trx,
-      actor,
-      { action: on ? 'user.agent' : 'user.unagent', target: `user:${uid}`, reason: why },
-      now,
-    );
+    await setUserFlag(trx, uid, flag, on, now);
+    await audit(trx, actor, { action, target: `user:${uid}`, reason }, now);
   });
 }
 
