@@ -156,6 +156,22 @@ describe('the operator console', () => {
       const res = await call(app, undefined, 'POST', path, body(user.id, 1));
       expect([path, res.statusCode]).toEqual([path, 401]);
     }
+    // Refused before the body is read; and no other route takes a large body at all.
+    const octets = { 'content-type': 'application/octet-stream' };
+    const upload = await app.inject({
+      method: 'POST',
+      url: '/console/api/versions?code=2&version=1.0.1',
+      payload: Buffer.alloc(1024 * 1024),
+      headers: octets,
+    });
+    expect(upload.statusCode).toBe(401);
+    const elsewhere = await app.inject({
+      method: 'POST',
+      url: '/console/api/sign-in',
+      payload: Buffer.alloc(1024 * 1024),
+      headers: octets,
+    });
+    expect(elsewhere.statusCode).toBe(413);
     const forged = await app.inject({
       method: 'GET',
       url: '/console/api/overview',

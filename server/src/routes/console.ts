@@ -107,7 +107,7 @@ function sameText(a: string, b: string): boolean {
 
 const CHANGES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
-/** preHandler: a live session with `right`; a change also needs the CSRF token and a changed first password. */
+/** onRequest: a live session with `right`; a change also needs the CSRF token and a changed first password. */
 function requireOperator(store: OperatorSessions, right: Right | 'self') {
   return async (request: FastifyRequest) => {
     const token = cookieToken(request);
@@ -213,12 +213,12 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get('/console/api/me', { preHandler: self }, async (request) => {
+  app.get('/console/api/me', { onRequest: self }, async (request) => {
     const session = await store.find(request.operatorToken);
     return sessionView(me(request), session!.csrfToken);
   });
 
-  app.post('/console/api/sign-out', { preHandler: self }, async (request, reply) => {
+  app.post('/console/api/sign-out', { onRequest: self }, async (request, reply) => {
     await store.signOut(request.operatorToken!);
     reply.header('set-cookie', sessionCookie(request, '', 0));
     return { ok: true };
@@ -227,7 +227,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   app.post(
     '/console/api/password',
     {
-      preHandler: self,
+      onRequest: self,
       schema: {
         body: {
           type: 'object',
@@ -246,7 +246,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   app.get(
     '/console/api/overview',
     {
-      preHandler: reads,
+      onRequest: reads,
       schema: { querystring: { type: 'object', properties: { days: { type: 'string', maxLength: 2 } } } },
     },
     async (request: Req) => overview(db, Number(request.query.days ?? 1)),
@@ -255,7 +255,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   app.get(
     '/console/api/withdrawals',
     {
-      preHandler: reads,
+      onRequest: reads,
       schema: {
         querystring: {
           type: 'object',
@@ -269,14 +269,14 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
 
   app.get(
     '/console/api/withdrawals/:id',
-    { preHandler: reads, schema: { params: { type: 'object', properties: { id: text(20) } } } },
+    { onRequest: reads, schema: { params: { type: 'object', properties: { id: text(20) } } } },
     async (request: Req) => applicantHistory(db, numberOf(request.params.id) ?? 0),
   );
 
   app.post(
     '/console/api/withdrawals/review',
     {
-      preHandler: reviews,
+      onRequest: reviews,
       schema: {
         body: {
           type: 'object',
@@ -313,18 +313,18 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
 
   app.get(
     '/console/api/users/find',
-    { preHandler: reads, schema: { querystring: { type: 'object', properties: { q: text(32) } } } },
+    { onRequest: reads, schema: { querystring: { type: 'object', properties: { q: text(32) } } } },
     async (request: Req) => findUser(db, request.query.q ?? ''),
   );
   app.get(
     '/console/api/users/:uid',
-    { preHandler: reads, schema: { params: uidParam } },
+    { onRequest: reads, schema: { params: uidParam } },
     async (request: Req) => userDetail(db, request.params.uid),
   );
   app.get(
     '/console/api/users/:uid/ledger',
     {
-      preHandler: reads,
+      onRequest: reads,
       schema: { params: uidParam, querystring: { type: 'object', properties: { before: text(20) } } },
     },
     async (request: Req) => userLedger(db, request.params.uid, numberOf(request.query.before)),
@@ -332,7 +332,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   app.get(
     '/console/api/users/:uid/withdrawals',
     {
-      preHandler: reads,
+      onRequest: reads,
       schema: { params: uidParam, querystring: { type: 'object', properties: { before: text(20) } } },
     },
     async (request: Req) => userWithdrawals(db, request.params.uid, numberOf(request.query.before)),
@@ -340,7 +340,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   app.get(
     '/console/api/users/:uid/juniors',
     {
-      preHandler: reads,
+      onRequest: reads,
       schema: { params: uidParam, querystring: { type: 'object', properties: { after: text(20) } } },
     },
     async (request: Req) => juniorList(db, request.params.uid, request.query.after || undefined),
@@ -353,7 +353,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   } as const;
   app.post(
     '/console/api/users/:uid/ban',
-    { preHandler: admins, schema: { params: uidParam, body: flagBody } },
+    { onRequest: admins, schema: { params: uidParam, body: flagBody } },
     async (request: Req) => {
       const { on, reason } = request.body as { on: boolean; reason?: string };
       await setBan(db, actor(request), request.params.uid, on, reason);
@@ -362,7 +362,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   );
   app.post(
     '/console/api/users/:uid/agent',
-    { preHandler: admins, schema: { params: uidParam, body: flagBody } },
+    { onRequest: admins, schema: { params: uidParam, body: flagBody } },
     async (request: Req) => {
       const { on, reason } = request.body as { on: boolean; reason?: string };
       await setAgent(db, actor(request), request.params.uid, on, reason);
@@ -372,7 +372,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   app.post(
     '/console/api/users/:uid/gold',
     {
-      preHandler: admins,
+      onRequest: admins,
       schema: {
         params: uidParam,
         body: {
@@ -393,7 +393,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   app.post(
     '/console/api/users/:uid/leader',
     {
-      preHandler: admins,
+      onRequest: admins,
       schema: {
         params: uidParam,
         body: {
@@ -412,31 +412,31 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
 
   app.get(
     '/console/api/agents',
-    { preHandler: reads, schema: { querystring: { type: 'object', properties: { after: text(20) } } } },
+    { onRequest: reads, schema: { querystring: { type: 'object', properties: { after: text(20) } } } },
     async (request: Req) => agentList(db, request.query.after || undefined),
   );
 
   app.get(
     '/console/api/feedback',
     {
-      preHandler: reads,
+      onRequest: reads,
       schema: { querystring: { type: 'object', properties: { handled: text(1), before: text(20) } } },
     },
     async (request: Req) => feedbackList(db, request.query.handled === '1', numberOf(request.query.before)),
   );
   app.post(
     '/console/api/feedback/:id/handled',
-    { preHandler: reviews, schema: { params: { type: 'object', properties: { id: text(20) } } } },
+    { onRequest: reviews, schema: { params: { type: 'object', properties: { id: text(20) } } } },
     async (request: Req) => ({
       changed: await markFeedbackHandled(db, actor(request), numberOf(request.params.id) ?? 0),
     }),
   );
 
-  app.get('/console/api/system-items', { preHandler: reads }, async () => systemItemList(db));
+  app.get('/console/api/system-items', { onRequest: reads }, async () => systemItemList(db));
   app.post(
     '/console/api/system-items/:name',
     {
-      preHandler: admins,
+      onRequest: admins,
       schema: {
         params: {
           type: 'object',
@@ -451,17 +451,18 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get('/console/api/versions', { preHandler: reads }, async () => versionList(db));
-  // The APK is the body itself; its particulars come in the query.
+  app.get('/console/api/versions', { onRequest: reads }, async () => versionList(db));
+  // The APK is the body itself; its particulars come in the query. Only its route takes a
+  // large body, and the rights are checked on the request, before any body is read.
   app.addContentTypeParser(
     ['application/vnd.android.package-archive', 'application/octet-stream'],
-    { parseAs: 'buffer', bodyLimit: APK_MAX_BYTES },
+    { parseAs: 'buffer' },
     (_request, body, done) => done(null, body),
   );
   app.post(
     '/console/api/versions',
     {
-      preHandler: admins,
+      onRequest: admins,
       bodyLimit: APK_MAX_BYTES,
       schema: {
         querystring: {
@@ -500,7 +501,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
 
   app.get(
     '/console/api/audit',
-    { preHandler: reads, schema: { querystring: { type: 'object', properties: { before: text(20) } } } },
+    { onRequest: reads, schema: { querystring: { type: 'object', properties: { before: text(20) } } } },
     async (request: Req) => auditList(db, numberOf(request.query.before)),
   );
 
