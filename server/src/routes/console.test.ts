@@ -92,7 +92,8 @@ const routeOf = (url: string, uid: string) => url.replace(':uid', uid);
 const auditCount = (app: FastifyInstance) =>
   scalar(app, sql`SELECT count(*) FROM operator_audit`).then(Number);
 
-describe('the operator console', () => {
+// Each sign-in and password costs a memory-hard hash: generous budgets for a busy machine.
+describe('the operator console', { timeout: 60_000 }, () => {
   it('refuses every change route to a viewer, and each to a change without the CSRF token', async () => {
     const { app, user, ids } = await withReviewQueue();
     const viewer = await operator(app, 'viewer');
