@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { withdraw } from '../fixtures/withdraw.ts';
 import { recordAdConfirmation } from '../services/adCallback.ts';
 import { createOperator } from '../services/operations.ts';
+import { purgeExpired } from '../services/purge.ts';
 import { creditGold } from '../services/wallet.ts';
 import { buildTestApp, rows, scalar, signIn } from '../testing.ts';
 import { CONSOLE_COOKIE, CSRF_HEADER } from './console.ts';

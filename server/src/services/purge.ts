@@ -8,7 +8,7 @@ const RISK_CHECKS_KEPT_MS = 31 * DAY_MS;
 const ENDED_SESSIONS_KEPT_MS = 7 * DAY_MS;
 
 /**
- * Deletes what no rule needs any more: sessions expired or revoked a while ago, old risk
+ * Deletes what no rule needs any more: sessions (the operators' too) expired or revoked a while ago, old risk
  * checks, expired SMS codes, WeChat codes and tokens, and rate windows that are over. Every
  * instance may run it; it only deletes. Replay hashes are kept for good: without a time in
  * the encrypted body, forgetting one would let that body be replayed.
@@ -34,6 +34,12 @@ export async function purgeExpired(db: Db, now = new Date()): Promise<Record<str
     wxCodes: count(await db.deleteFrom('wx_auth_codes').where('expires_at', '<=', at).executeTakeFirst()),
     wxTokens: count(await db.deleteFrom('wx_access_tokens').where('expires_at', '<=', at).executeTakeFirst()),
     rateWindows: await purgeRateWindows(db, now.getTime()),
+    operatorSessions: count(
+      await db
+        .deleteFrom('operator_sessions')
+        .where((eb) => eb.or([eb('expires_at', '<=', at), eb('revoked_at', '<=', endedBefore)]))
+        .executeTakeFirst(),
+    ),
   };
 }
 
