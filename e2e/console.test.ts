@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { admin, expect, screenshot, test, type AppServer } from './fixtures';
@@ -154,6 +155,51 @@ test('an operator approves one withdrawal and refuses another; the overview adds
   await expect(page.locator('.el-table__row').filter({ hasText: '通过提现' })).toHaveCount(1);
   await expect(page.locator('.el-table__row').filter({ hasText: '同一设备多个账号' })).toHaveCount(1);
   await screenshot(page, 'console-audit');
+});
+
+test('an admin publishes an APK by upload and sees its digest, and bans a user with a reason', async ({
+  page,
+  startServer,
+}) => {
+  test.setTimeout(60_000);
+  // A server of its own: the seeded accounts are ones other tests sign in with.
+  const server = await startServer();
+  const made = await admin(server, 'add-operator', 'lina', 'admin');
+  await signInFirstTime(page, server, 'lina', /one-time password: (\S+)/.exec(made)![1]);
+
+  await page.getByRole('menuitem', { name: '版本发布', exact: true }).click();
+  const apk = Buffer.from('PK\u0003\u0004 a build of the console test');
+  await page.locator('[data-field="apk"]').setInputFiles({
+    name: 'Tavimo-1.0.1.apk',
+    mimeType: 'application/vnd.android.package-archive',
+    buffer: apk,
+  });
+  await page.getByPlaceholder('整数，须大于已发布的').fill('2');
+  await page.getByPlaceholder('如 1.0.1').fill('1.0.1');
+  await page.getByRole('button', { name: '上传并发布' }).click();
+  const digest = createHash('sha256').update(apk).digest('hex');
+  await expect(page.getByText(`SHA-256：${digest}`)).toBeVisible();
+  await expect(page.locator('.el-table__row').filter({ hasText: digest })).toContainText('1.0.1');
+  await screenshot(page, 'console-versions');
+  // The same build code again is refused, with the reason.
+  await page.getByRole('button', { name: '上传并发布' }).click();
+  await expect(page.getByText('构建号 2 已发布（版本 1.0.1）')).toBeVisible();
+
+  const { users } = await consoleDay<{ users: Array<{ id: string }> }>(server, 'seed', server.url);
+  await page.getByRole('menuitem', { name: '用户', exact: true }).click();
+  await page.getByPlaceholder('用户 ID 或手机号').fill(users[0].id);
+  await page.getByRole('button', { name: '查询' }).click();
+  await page.getByRole('button', { name: '封禁' }).click();
+  const ban = page.getByRole('dialog', { name: '封禁用户' });
+  await ban.getByPlaceholder('封禁原因（必填）').fill('批量注册刷金币');
+  await ban.getByRole('button', { name: '确认封禁' }).click();
+  await expect(page.getByText('已封禁', { exact: true }).first()).toBeVisible();
+  await expect(page.getByRole('button', { name: '解封' })).toBeVisible();
+  await page.getByRole('menuitem', { name: '操作记录', exact: true }).click();
+  await expect(page.locator('.el-table__row').filter({ hasText: '封禁用户' })).toContainText(
+    '批量注册刷金币',
+  );
+  await expect(page.locator('.el-table__row').filter({ hasText: '发布版本' })).toContainText(digest);
 });
 
 test('the console page carries its own strict policy', async ({ page, server }) => {

@@ -469,9 +469,9 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
           type: 'object',
           required: ['code', 'version'],
           properties: {
-            code: { type: 'string', pattern: '^\\d{1,9}$', maxLength: 9 },
-            version: text(32),
-            notes: text(2000),
+            code: { type: 'string', pattern: '^[1-9]\\d{0,8}$', maxLength: 9 },
+            version: { type: 'string', pattern: '^\\S{1,32}$', maxLength: 32 },
+            notes: text(1000),
             force: { type: 'string', enum: ['0', '1'] },
           },
         },
@@ -480,6 +480,14 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     async (request: Req) => {
       const body = request.body as unknown;
       if (!Buffer.isBuffer(body) || body.length === 0) throw new ApiError('请上传 APK 文件', 400);
+      const code = Number(request.query.code);
+      const taken = await db
+        .selectFrom('app_versions')
+        .select('version_no')
+        .where('platform', '=', 0)
+        .where('code', '=', code)
+        .executeTakeFirst();
+      if (taken) throw new ApiError(`构建号 ${code} 已发布（版本 ${taken.version_no}）`, 409);
       const dir = path.join(settings.dataDir, 'apk');
       fs.mkdirSync(dir, { recursive: true });
       const upload = path.join(dir, `.upload-${randomBytes(6).toString('hex')}`);
@@ -487,7 +495,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       try {
         return await publishBuild(db, actor(request), settings.dataDir, {
           file: upload,
-          code: Number(request.query.code),
+          code,
           versionNo: request.query.version ?? '',
           content: request.query.notes ?? '',
           isForce: request.query.force === '1',
