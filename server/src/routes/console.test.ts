@@ -206,6 +206,13 @@ describe('the operator console', { timeout: 60_000 }, () => {
     expect((await call(app, session, 'GET', '/console/api/me')).json()).toMatchObject({
       mustChangePassword: true,
     });
+
+    // Signing out ends the session and clears the cookie; the purge drops it a week later.
+    const out = await call(app, session, 'POST', '/console/api/sign-out');
+    expect(out.headers['set-cookie']).toMatch(new RegExp(`^${CONSOLE_COOKIE}=; .*Max-Age=0`));
+    expect((await call(app, session, 'GET', '/console/api/me')).statusCode).toBe(401);
+    const later = await purgeExpired(app.db, new Date(Date.now() + 8 * 86_400_000));
+    expect(later.operatorSessions).toBe(3);
   });
 
   it('limits sign-in attempts per name and per address, even with the right password', async () => {
