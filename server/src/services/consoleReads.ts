@@ -1,5 +1,6 @@
 // What the console shows. Lists are paged by keys (the last id seen), never by offsets, and
 // the overview reads the day totals only, so neither slows down as the ledger grows.
+import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { AdFormat, WithdrawStatus } from '../db/schema.ts';
 import { ApiError } from '../envelope.ts';
@@ -416,7 +417,8 @@ export async function agentList(db: Db, after: string | undefined, size = PAGE_S
         .where('j.superior', '=', eb.ref('u.id'))
         .as('juniors'),
     ])
-    .where('u.is_agent', '=', 1)
+    // A literal, so the partial index of agents can serve it.
+    .where('u.is_agent', '=', sql.lit(1))
     .orderBy('u.id')
     .limit(size + 1);
   if (after !== undefined) query = query.where('u.id', '>', after);

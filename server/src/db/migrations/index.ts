@@ -764,6 +764,13 @@ const operatorConsole: Migration = {
       .on('withdraw_applications')
       .columns(['status', 'id'])
       .execute();
+    // The list of agents, a few among many users.
+    await db.schema
+      .createIndex('users_agents')
+      .on('users')
+      .column('id')
+      .where(sql.ref('is_agent'), '=', 1)
+      .execute();
     await backfillMoneyDays(db);
   },
 };
