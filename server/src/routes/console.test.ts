@@ -284,6 +284,8 @@ describe('the operator console', { timeout: 60_000 }, () => {
       ['/console/api/system-items/APP_IS_SHOW_RANKING_LIST', { value: '0' }],
     ] as const)
       expect([url, (await call(app, admin, 'POST', url, body)).statusCode]).toEqual([url, 200]);
+    const agents = (await call(app, admin, 'GET', '/console/api/agents')).json();
+    expect(agents).toEqual({ list: [expect.objectContaining({ id: user.id, juniors: 0 })], next: null });
     const noBanReason = await call(app, admin, 'POST', `/console/api/users/${user.id}/ban`, { on: true });
     expect(noBanReason.statusCode).toBe(400);
     const apk = await app.inject({
