@@ -2,7 +2,7 @@
 // own settings name (DATA_DIR, or DATABASE_URL for PostgreSQL).
 import os from 'node:os';
 import { parseArgs } from 'node:util';
-import { openDatabase, StartupError, type Db } from './db/index.ts';
+import { openCommandDatabase, StartupError, type Db } from './db/index.ts';
 import type { WithdrawStatus } from './db/schema.ts';
 import { ApiError } from './envelope.ts';
 import { listFeedback } from './services/feedback.ts';
@@ -232,12 +232,7 @@ async function main(argv: string[]): Promise<number> {
     return 2;
   }
   const settings = loadSettings();
-  const db = await openDatabase({
-    databaseUrl: settings.databaseUrl,
-    dataDir: settings.dataDir,
-    poolSize: 1,
-    searchPath: settings.databaseSchema,
-  });
+  const db = await openCommandDatabase(settings);
   try {
     await run(db, settings);
     return 0;
