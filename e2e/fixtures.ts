@@ -27,7 +27,8 @@
  * `VITE_E2E_HOOKS=true VITE_AD_SIM_LOAD_MS=150 VITE_AD_SIM_VIDEO_SECONDS=2 … npx vite build
  * --outDir dist-e2e`, the same with VITE_SIMULATE_EMULATOR=true into dist-e2e-emulator, and with
  * VITE_TAVIMO_PROFILE=production into dist-e2e-production (E2E_PRODUCTION_DIST, android.test.ts).
- * Server output: E2E_SERVER_LOG=1.
+ * The operator console is served from E2E_CONSOLE_DIST (default console/dist: `npm run build -w
+ * console`). Server output: E2E_SERVER_LOG=1.
  */
 import { test as base, expect, type Page } from '@playwright/test';
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
@@ -44,6 +45,7 @@ export const APP_DIST = path.resolve(process.env.E2E_APP_DIST || path.join(ROOT,
 export const EMULATOR_DIST = path.resolve(
   process.env.E2E_EMULATOR_DIST || path.join(ROOT, 'app/dist-e2e-emulator'),
 );
+export const CONSOLE_DIST = path.resolve(process.env.E2E_CONSOLE_DIST || path.join(ROOT, 'console/dist'));
 
 export interface AppServer {
   /** Base URL with a trailing slash, e.g. http://127.0.0.1:41234/ */
@@ -107,6 +109,7 @@ async function launchOnce(port: number, dist: string, env: Record<string, string
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       APP_DIST: dist,
+      CONSOLE_DIST,
     },
   });
   let output = '';

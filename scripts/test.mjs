@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { E2E_BUILD_ENV, buildApp } from './lib/appBuild.mjs';
+import { E2E_BUILD_ENV, buildApp, buildConsole } from './lib/appBuild.mjs';
 import { ensureChromium } from './lib/chromium.mjs';
 import { junitClassPath, runJavaUnit } from './lib/javaUnit.mjs';
 import { startPostgres } from './lib/postgres.mjs';
@@ -135,13 +135,17 @@ async function e2e(chromium) {
   heading('end-to-end');
   const appDist = path.join(runDir, 'dist-e2e');
   const emulatorDist = path.join(runDir, 'dist-e2e-emulator');
+  const consoleDist = path.join(runDir, 'console-dist');
   const productionDist = path.join(runDir, 'dist-e2e-production');
   try {
-    console.log('Building the app for the end-to-end tests, and its emulator and production variants...');
+    console.log(
+      'Building the app for the end-to-end tests, its emulator and production variants, and the console...',
+    );
     // One after the other: both builds write the same generated declaration files.
     await buildApp(appDist, E2E_BUILD_ENV);
     await buildApp(emulatorDist, { ...E2E_BUILD_ENV, VITE_SIMULATE_EMULATOR: 'true' });
     await buildApp(productionDist, { ...E2E_BUILD_ENV, VITE_TAVIMO_PROFILE: 'production' });
+    await buildConsole(consoleDist);
   } catch (err) {
     console.error(err.message);
     record('e2e', { failed: 1 });
@@ -157,6 +161,7 @@ async function e2e(chromium) {
       E2E_APP_DIST: appDist,
       E2E_EMULATOR_DIST: emulatorDist,
       E2E_PRODUCTION_DIST: productionDist,
+      E2E_CONSOLE_DIST: consoleDist,
       E2E_JSON_REPORT: report,
       E2E_OUTPUT_DIR: outputDir,
     },

@@ -27,11 +27,25 @@ function newestMtime(file) {
 }
 
 /** True when outDir has no build, or a source file changed after it was built. */
-export function isBuildStale(outDir) {
+export function isBuildStale(outDir, dir = APP_DIR, sources = SOURCES) {
   const built = path.join(outDir, 'index.html');
   if (!fs.existsSync(built)) return true;
   const builtAt = fs.statSync(built).mtimeMs;
-  return SOURCES.some((name) => newestMtime(path.join(APP_DIR, name)) > builtAt);
+  return sources.some((name) => newestMtime(path.join(dir, name)) > builtAt);
+}
+
+export const CONSOLE_DIR = path.join(ROOT, 'console');
+const CONSOLE_SOURCES = ['src', 'index.html', 'vite.config.ts', 'package.json'];
+
+export const isConsoleBuildStale = (outDir) => isBuildStale(outDir, CONSOLE_DIR, CONSOLE_SOURCES);
+
+/** `vite build` of the operator console into outDir (absolute). */
+export async function buildConsole(outDir) {
+  const code = await run(bin('vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: CONSOLE_DIR,
+  });
+  if (code !== 0)
+    throw new Error(`the console build into ${path.relative(ROOT, outDir)} failed (exit code ${code})`);
 }
 
 /**

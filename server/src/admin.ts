@@ -1,17 +1,25 @@
 // `npm run admin -- <command> [options]`: operator commands, on the database the server's
 // own settings name (DATA_DIR, or DATABASE_URL for PostgreSQL).
+import os from 'node:os';
 import { parseArgs } from 'node:util';
-import { backupSqlite, BackupError, restoreSqlite } from './backup.ts';
-import { openDatabase, StartupError, type Db } from './db/index.ts';
+import { openCommandDatabase, StartupError, type Db } from './db/index.ts';
 import type { WithdrawStatus } from './db/schema.ts';
 import { ApiError } from './envelope.ts';
 import { listFeedback } from './services/feedback.ts';
-import { listVersions, publishVersion, PublishError } from './services/versions.ts';
-import { bindJunior, releaseJunior, setUserFlag } from './services/team.ts';
+import { listVersions, PublishError } from './services/versions.ts';
+import {
+  adjustGold,
+  bindTeam,
+  createOperator,
+  decideWithdrawal,
+  publishBuild,
+  setAgent,
+  setBan,
+  setSystemItem,
+  unbindTeam,
+} from './services/operations.ts';
+import { backupSqlite, BackupError, restoreSqlite } from './backup.ts';
 import { suspiciousReport, type SharedMark } from './services/suspicious.ts';
-import { setAppSystemItem } from './services/systemItems.ts';
-import { creditGold } from './services/wallet.ts';
-import { reviewWithdrawal } from './services/withdraw.ts';
 import { loadSettings, type Settings } from './settings.ts';
 
 const USAGE = `usage: npm run admin -- <command> [options]
@@ -26,7 +34,7 @@ const USAGE = `usage: npm run admin -- <command> [options]
       decides an application waiting for review (a rejection gives the gold back)
   list-withdrawals [review|pending|paying|paid|failed|rejected]
       the newest 50 applications
-  credit-gold <uid> <amount>
+  credit-gold <uid> <amount> [reason]
       gives a user gold, with its ledger row (for trying things locally)
   make-agent <uid> [--off]
       makes a user a team leader (agent), who earns a share of the juniors' withdrawals
@@ -34,7 +42,7 @@ const USAGE = `usage: npm run admin -- <command> [options]
       binds a user to an agent as a junior
   unbind-junior <uid>
       releases a junior from their leader
-  ban <uid> [--off]
+  ban <uid> [--off] [--reason <text>]
       bans a user (and ends their sessions), or lifts the ban
   set-system-item <name> <value>
       sets a switch the app reads, e.g. APP_IS_SHOW_RANKING_LIST 0 hides the ranking entry
@@ -45,7 +53,16 @@ const USAGE = `usage: npm run admin -- <command> [options]
       copies the SQLite database into a new file, while the server runs (PostgreSQL: pg_dump)
   restore <file>
       puts a backup in place of the SQLite database, with every server on it stopped; the
-      replaced database is kept beside it`;
+      replaced database is kept beside it
+  add-operator <name> viewer|reviewer|admin
+      makes an account of the web console (/console/) and prints its one-time password
+
+Every change is written to the operator_audit table under "cli:<your system user>".`;
+
+/** Who the audit rows of this command name. */
+const ACTOR = `cli:${os.userInfo().username}`;
+// The command line is for the operator at the database host; the console asks every time.
+const CLI_REASON = '命令行操作';
 
 class UsageError extends Error {}
 
@@ -72,7 +89,7 @@ async function publish(db: Db, settings: Settings, args: string[]): Promise<void
   });
   if (!values.file) throw new UsageError('--file is required');
   if (!values.version) throw new UsageError('--version is required');
-  const row = await publishVersion(db, settings.dataDir, {
+  const row = await publishBuild(db, ACTOR, settings.dataDir, {
     file: values.file,
     code: whole(values.code, 'code'),
     versionNo: values.version,
@@ -125,7 +142,8 @@ function positiveInt(text: string | undefined, what: string): number {
 async function review(db: Db, [id, decision, ...reason]: string[]): Promise<void> {
   if (decision !== 'approve' && decision !== 'reject')
     throw new UsageError(`the decision must be approve or reject, got "${decision ?? ''}"`);
-  const row = await reviewWithdrawal(db, positiveInt(id, 'the application id'), decision, reason.join(' '));
+  const why = reason.join(' ') || (decision === 'reject' ? '审核未通过' : '');
+  const row = await decideWithdrawal(db, ACTOR, positiveInt(id, 'the application id'), decision, why);
   console.log(`withdrawal ${row.id} (${row.money_fen} fen for user ${row.uid}) is now ${row.status}`);
 }
 
@@ -144,47 +162,53 @@ async function withdrawals(db: Db, [status]: string[]): Promise<void> {
     console.log(`${r.id}\t${r.uid}\t${r.money_fen} fen\t${r.status}\t${r.created_at}\t${r.remark}`);
 }
 
-async function credit(db: Db, [uid, amount]: string[]): Promise<void> {
+async function credit(db: Db, [uid, amount, ...reason]: string[]): Promise<void> {
   if (!uid) throw new UsageError('the user id is missing');
-  const balance = await creditGold(db, uid, positiveInt(amount, 'the amount'), 'operator');
+  const balance = await adjustGold(
+    db,
+    ACTOR,
+    uid,
+    positiveInt(amount, 'the amount'),
+    reason.join(' ') || CLI_REASON,
+  );
   console.log(`user ${uid} now has ${balance} gold`);
 }
 
-function flagArgs(args: string[]): { uid: string; on: boolean } {
+function flagArgs(args: string[]): { uid: string; on: boolean; reason: string } {
   const { values, positionals } = parseArgs({
     args,
     allowPositionals: true,
-    options: { off: { type: 'boolean', default: false } },
+    options: { off: { type: 'boolean', default: false }, reason: { type: 'string', default: CLI_REASON } },
   });
   const [uid, extra] = positionals;
   if (!uid) throw new UsageError('the user id is missing');
   if (extra !== undefined) throw new UsageError(`unexpected "${extra}"`);
-  return { uid, on: !values.off };
+  return { uid, on: !values.off, reason: values.reason };
 }
 
 async function flag(db: Db, which: 'agent' | 'ban', args: string[]): Promise<void> {
-  const { uid, on } = flagArgs(args);
-  await setUserFlag(db, uid, which, on);
+  const { uid, on, reason } = flagArgs(args);
+  await (which === 'ban' ? setBan : setAgent)(db, ACTOR, uid, on, reason);
   const state = which === 'agent' ? (on ? 'an agent' : 'no longer an agent') : on ? 'banned' : 'not banned';
   console.log(`user ${uid} is ${state}`);
 }
 
 async function bind(db: Db, [junior, leader]: string[]): Promise<void> {
   if (!junior || !leader) throw new UsageError('the junior and the leader ids are required');
-  await bindJunior(db, junior, leader);
+  await bindTeam(db, ACTOR, junior, leader);
   console.log(`user ${junior} is now a junior of ${leader}`);
 }
 
 async function unbind(db: Db, [junior]: string[]): Promise<void> {
   if (!junior) throw new UsageError('the user id is missing');
-  const leader = await releaseJunior(db, junior);
+  const leader = await unbindTeam(db, ACTOR, junior);
   console.log(`user ${junior} is no longer a junior of ${leader}`);
 }
 
 async function systemItem(db: Db, [name, value]: string[]): Promise<void> {
   if (!name || value === undefined) throw new UsageError('the item name and its value are required');
   if (value.length > 256) throw new UsageError('the value is longer than 256 characters');
-  if (!(await setAppSystemItem(db, name, value))) throw new UsageError(`unknown system item "${name}"`);
+  await setSystemItem(db, ACTOR, name, value);
   console.log(`${name} = ${value}`);
 }
 
@@ -223,6 +247,14 @@ async function fileCommand(command: string, settings: Settings, [file, extra]: s
   }
 }
 
+async function operator(db: Db, [name, role, extra]: string[]): Promise<void> {
+  if (!name || !role || extra !== undefined) throw new UsageError('add-operator takes a name and a role');
+  const { password } = await createOperator(db, ACTOR, name, role);
+  // Printed once and kept nowhere: the first sign-in must replace it.
+  console.log(`operator ${name} (${role}) made; one-time password: ${password}`);
+  console.log('it must be changed at the first sign-in');
+}
+
 async function main(argv: string[]): Promise<number> {
   const [command, ...args] = argv;
   if (command === 'backup' || command === 'restore') {
@@ -242,6 +274,7 @@ async function main(argv: string[]): Promise<number> {
     ban: (db) => flag(db, 'ban', args),
     'set-system-item': (db) => systemItem(db, args),
     suspicious: (db) => suspicious(db),
+    'add-operator': (db) => operator(db, args),
   };
   const run = command ? commands[command] : undefined;
   if (!run) {
@@ -249,12 +282,7 @@ async function main(argv: string[]): Promise<number> {
     return 2;
   }
   const settings = loadSettings();
-  const db = await openDatabase({
-    databaseUrl: settings.databaseUrl,
-    dataDir: settings.dataDir,
-    poolSize: 1,
-    searchPath: settings.databaseSchema,
-  });
+  const db = await openCommandDatabase(settings);
   try {
     await run(db, settings);
     return 0;

@@ -9,6 +9,7 @@ import { ApiError, fail } from './envelope.ts';
 import { closeConnectionsWhenClosing, healthRoutes, Readiness } from './health.ts';
 import { setUpLogging } from './logging.ts';
 import { metricsSource, recordRequests, serveMetrics, type MetricsSource } from './metrics.ts';
+import { consoleRoutes } from './routes/console.ts';
 import { registerRoutes } from './routes/index.ts';
 import { PayoutWorker } from './services/payouts.ts';
 import { Identities } from './services/persons.ts';
@@ -36,6 +37,8 @@ declare module 'fastify' {
     metrics: MetricsSource;
     /** Where the metrics listener answers; null when METRICS_PORT is not set. */
     metricsUrl: string | null;
+    /** The console's own server when `CONSOLE_PORT` asks for one; main.ts makes it listen. */
+    consoleServer?: FastifyInstance;
   }
 }
 
@@ -153,6 +156,22 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   });
   await app.register(healthRoutes);
   await registerRoutes(app);
+  if (settings.consolePort) {
+    const own = Fastify({
+      loggerInstance: app.log,
+      trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
+    });
+    own.decorate('settings', settings);
+    own.decorate('db', db);
+    own.setNotFoundHandler((request, reply) =>
+      reply.status(404).send(fail(404, `接口不存在: ${request.method} ${request.url.split('?')[0]}`)),
+    );
+    await own.register(consoleRoutes);
+    app.decorate('consoleServer', own);
+    app.addHook('onClose', async () => {
+      await own.close();
+    });
+  } else await app.register(consoleRoutes);
 
   app.decorate(
     'payouts',

@@ -43,6 +43,7 @@ process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
 try {
   await app.listen({ port: settings.port, host: settings.host });
+  await app.consoleServer?.listen({ port: settings.consolePort, host: settings.host });
 } catch (err) {
   refuseToStart(err);
 }
@@ -51,3 +52,5 @@ const address = app.server.address();
 const port = address && typeof address === 'object' ? address.port : settings.port;
 console.log(`Tavimo is running at http://${shownHost}:${port}/  (data: ${settings.dataDir})`);
 if (app.metricsUrl) console.log(`Metrics at ${app.metricsUrl}`);
+const consolePort = settings.consolePort || port;
+console.log(`Operator console: http://${shownHost}:${consolePort}/console/`);

@@ -100,6 +100,13 @@ export interface Settings {
   shutdownDelayMs: number;
   /** How long requests in flight and the payout held may take to finish before the exit is forced. */
   shutdownTimeoutMs: number;
+  /** Folder of the built operator console served at "/console/"; null serves none. */
+  consoleDist: string | null;
+  /** 0: the console is served beside the API; otherwise on this port of its own (same `host`). */
+  consolePort: number;
+  /** Console sign-in attempts per operator name, and per address, in 15 minutes. */
+  consoleSignInPerName: number;
+  consoleSignInPerAddress: number;
 }
 
 function intSetting(value: string | undefined, fallback: number, name: string): number {
@@ -243,6 +250,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     readyTimeoutMs: intSetting(env.READY_TIMEOUT_MS, 1000, 'READY_TIMEOUT_MS'),
     shutdownDelayMs: intSetting(env.SHUTDOWN_DELAY_MS, 0, 'SHUTDOWN_DELAY_MS'),
     shutdownTimeoutMs: intSetting(env.SHUTDOWN_TIMEOUT_MS, 30_000, 'SHUTDOWN_TIMEOUT_MS'),
+    consoleDist:
+      env.CONSOLE_DIST === '' ? null : path.resolve(env.CONSOLE_DIST || path.join(repoRoot, 'console/dist')),
+    consolePort: intSetting(env.CONSOLE_PORT, 0, 'CONSOLE_PORT'),
+    consoleSignInPerName: intSetting(env.CONSOLE_SIGN_IN_PER_NAME, 5, 'CONSOLE_SIGN_IN_PER_NAME'),
+    consoleSignInPerAddress: intSetting(env.CONSOLE_SIGN_IN_PER_ADDRESS, 20, 'CONSOLE_SIGN_IN_PER_ADDRESS'),
   };
   const refusals = profile === 'production' ? productionRefusals(settings, env) : [];
   if (refusals.length) throw new StartupRefusal(refusals);
@@ -263,6 +275,7 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     dataDir,
     keyDir: dataDir,
     appDist: null,
+    consoleDist: null,
     logLevel: 'silent',
     payoutWorker: false,
     ...overrides,

@@ -5,6 +5,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { oneLine, StartupError } from '../startup.ts';
 import { isPostgres, migrations } from './migrations/index.ts';
+import type { Settings } from '../settings.ts';
 import type { Schema } from './schema.ts';
 
 export type Db = Kysely<Schema>;
@@ -224,4 +225,16 @@ export function preparedQuery<A extends unknown[], R>(
     const parameters = slots.map((slot, i) => (slot >= 0 ? values[slot] : query.parameters[i]));
     return (await db.executeQuery<R>({ ...query, parameters })).rows;
   };
+}
+
+/** The database the server's settings name, with one connection: for a command run beside the servers. */
+export function openCommandDatabase(
+  settings: Pick<Settings, 'databaseUrl' | 'dataDir' | 'databaseSchema'>,
+): Promise<Db> {
+  return openDatabase({
+    databaseUrl: settings.databaseUrl,
+    dataDir: settings.dataDir,
+    poolSize: 1,
+    searchPath: settings.databaseSchema,
+  });
 }

@@ -160,6 +160,9 @@ export interface FeedbackTable {
   uid: string;
   content: string;
   created_at: string;
+  /** When an operator marked it handled, and who. */
+  handled_at: Generated<string | null>;
+  handled_by: Generated<string | null>;
 }
 
 /** How often a user used a scene on one China day. */
@@ -339,6 +342,59 @@ export interface PersonUsesTable {
   last_used_at: string;
 }
 
+export type OperatorRole = 'viewer' | 'reviewer' | 'admin';
+
+/** A person who works in the console; the password is kept as a scrypt hash only. */
+export interface OperatorsTable {
+  id: Generated<number>;
+  name: string;
+  role: OperatorRole;
+  password_hash: string;
+  /** 1 until the first password, handed out once, has been replaced. */
+  must_change_password: Generated<number>;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface OperatorSessionsTable {
+  token_hash: string;
+  operator_id: number;
+  /** Sent back in a header with every change: a page of another site cannot read it. */
+  csrf_token: string;
+  created_at: string;
+  expires_at: string;
+  revoked_at: string | null;
+}
+
+/** Every change an operator made, from the console or the command line. */
+export interface OperatorAuditTable {
+  id: Generated<number>;
+  /** The operator's name, or "cli:<system user>" for the command line. */
+  operator: string;
+  action: string;
+  /** What it was done to, e.g. "withdrawal:12", "user:38500123". */
+  target: string;
+  /** JSON of the change's particulars. */
+  detail: string;
+  reason: string;
+  created_at: string;
+}
+
+/** Totals of one China day, added to in the transaction of each movement they count. */
+export interface MoneyDaysTable {
+  china_day: string;
+  /** gold_in, gold_out (by ledger reason), advert_gold (by scene), ad_views, ad_ecpm (by format), paid_fen, new_users, active_users. */
+  metric: string;
+  item: string;
+  value: number;
+}
+
+/** A user who was signed in or moved gold on a China day. */
+export interface ActiveDaysTable {
+  china_day: string;
+  uid: string;
+}
+
 export interface Schema {
   users: UsersTable;
   sessions: SessionsTable;
@@ -367,4 +423,9 @@ export interface Schema {
   app_system_items: AppSystemItemsTable;
   identity_links: IdentityLinksTable;
   person_uses: PersonUsesTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  operator_audit: OperatorAuditTable;
+  money_days: MoneyDaysTable;
+  active_days: ActiveDaysTable;
 }

@@ -1,6 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, CODE_LOGIN_EXPIRED } from '../envelope.ts';
+import { markActiveOnce } from '../services/dayTotals.ts';
 import type { UserRow } from '../services/sessions.ts';
+import { chinaDay } from '../services/wallet.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -19,6 +21,10 @@ export async function requireUser(request: FastifyRequest, _reply: FastifyReply)
   const user = await request.server.sessions.userFor(headerToken(request));
   if (!user) throw new ApiError('登录已过期，请重新登录', CODE_LOGIN_EXPIRED);
   request.user = user;
+  // A count for the operators' overview: it must never cost the user the request.
+  await markActiveOnce(request.server.db, user.id, chinaDay(new Date())).catch((err: unknown) =>
+    request.log.warn({ err }, 'counting an active user failed'),
+  );
 }
 
 /** The signed-in user of a request that passed `requireUser`. */

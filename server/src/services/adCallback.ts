@@ -2,6 +2,8 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/index.ts';
 import type { AdFormat } from '../db/schema.ts';
 import { ApiError } from '../envelope.ts';
+import { addDayTotal } from './dayTotals.ts';
+import { chinaDay, inTransaction } from './wallet.ts';
 
 /** The secret that the ad network signs its reward callbacks with, in the key folder. */
 export const AD_CALLBACK_SECRET_FILE = 'ad-callback.key';
@@ -53,18 +55,24 @@ export function verifyAdCallback(secret: Buffer, signed: SignedAdCallback, now =
 export async function recordAdConfirmation(db: Db, callback: AdCallback, now = new Date()): Promise<void> {
   const user = await db.selectFrom('users').select('id').where('id', '=', callback.userId).executeTakeFirst();
   if (!user) throw new ApiError('用户不存在', 404);
-  await db
-    .insertInto('ad_confirmations')
-    .values({
-      trans_id: callback.transId,
-      uid: callback.userId,
-      placement_id: callback.placementId,
-      format: callback.adFormat,
-      scene_code: callback.sceneCode,
-      network_name: callback.networkName,
-      ecpm_fen: callback.ecpmFen,
-      confirmed_at: now.toISOString(),
-    })
-    .onConflict((oc) => oc.column('trans_id').doNothing())
-    .execute();
+  await inTransaction(db, async (trx) => {
+    const added = await trx
+      .insertInto('ad_confirmations')
+      .values({
+        trans_id: callback.transId,
+        uid: callback.userId,
+        placement_id: callback.placementId,
+        format: callback.adFormat,
+        scene_code: callback.sceneCode,
+        network_name: callback.networkName,
+        ecpm_fen: callback.ecpmFen,
+        confirmed_at: now.toISOString(),
+      })
+      .onConflict((oc) => oc.column('trans_id').doNothing())
+      .executeTakeFirst();
+    if (Number(added.numInsertedOrUpdatedRows ?? 0) === 0) return;
+    const day = chinaDay(now);
+    await addDayTotal(trx, day, 'ad_views', callback.adFormat, 1);
+    await addDayTotal(trx, day, 'ad_ecpm', callback.adFormat, callback.ecpmFen);
+  });
 }

@@ -13,6 +13,7 @@ import {
   type SceneRow,
 } from './scenes.ts';
 import { countPersonUse, marksOf, sceneCounter } from './persons.ts';
+import { addDayTotal } from './dayTotals.ts';
 import { chinaDay, creditGold } from './wallet.ts';
 
 export const SIGN_IN_SCENE = 'SENCE_CODE_SIGNIN';
@@ -198,6 +199,7 @@ export async function createAdvert(
       throw new ApiError(MSG_DAILY_CAP, 400);
 
     await creditGold(trx, uid, gold, ADVERT_REASON, now);
+    await addDayTotal(trx, chinaDay(now), 'advert_gold', scene.scene_code, gold);
     return { gold };
   });
   countGold(ADVERT_REASON, granted.gold, scene.scene_code);

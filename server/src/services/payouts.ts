@@ -1,7 +1,9 @@
 import type { Db } from '../db/index.ts';
 import { countGold, metrics } from '../metrics.ts';
 import type { TransferResult, WechatPayProvider } from '../providers/wechatPay.ts';
+import { addDayTotal } from './dayTotals.ts';
 import { creditAgentShare } from './team.ts';
+import { chinaDay } from './wallet.ts';
 import { refundApplication, type ApplicationRow } from './withdraw.ts';
 
 export interface PayoutOptions {
@@ -115,6 +117,7 @@ export class PayoutWorker {
           .returning(['id', 'uid', 'money_fen', 'bill_no'])
           .executeTakeFirst();
         if (!paid) return null;
+        await addDayTotal(trx, chinaDay(at), 'paid_fen', '', paid.money_fen);
         return creditAgentShare(trx, paid, this.options.agentSharePercent, at);
       });
       if (share !== null) {

@@ -17,7 +17,7 @@ const PERSON_USES_KEPT_MS = 2 * DAY_MS;
 const AD_ROWS_KEPT_MS = CONFIRMATION_TTL_MS + DAY_MS;
 
 /**
- * Deletes what no rule needs any more: sessions expired or revoked a while ago, old risk
+ * Deletes what no rule needs any more: sessions (the operators' too) expired or revoked a while ago, old risk
  * checks, expired SMS codes, WeChat codes and tokens, rate windows that are over, ad fills,
  * views and confirmations past their window, and identity marks not seen for
  * `identityRetentionMs` with the day counts past their day. Every instance may run it; it
@@ -69,6 +69,12 @@ export async function purgeExpired(
       await db
         .deleteFrom('person_uses')
         .where('china_day', '<', chinaDay(new Date(now.getTime() - PERSON_USES_KEPT_MS)))
+        .executeTakeFirst(),
+    ),
+    operatorSessions: count(
+      await db
+        .deleteFrom('operator_sessions')
+        .where((eb) => eb.or([eb('expires_at', '<=', at), eb('revoked_at', '<=', endedBefore)]))
         .executeTakeFirst(),
     ),
   };

@@ -2,7 +2,8 @@ import { randomInt } from 'node:crypto';
 import type { Db } from '../db/index.ts';
 import { ApiError } from '../envelope.ts';
 import type { UserRow } from './sessions.ts';
-import { openWallet } from './wallet.ts';
+import { addDayTotal } from './dayTotals.ts';
+import { chinaDay, openWallet } from './wallet.ts';
 
 /** What WeChat tells us about the person signing in. */
 export interface WechatProfile {
@@ -76,7 +77,9 @@ export async function signInWechatUser(
         .onConflict((oc) => oc.doNothing())
         .returningAll()
         .executeTakeFirst();
-      if (user) await openWallet(trx, user.id, now);
+      if (!user) return undefined;
+      await openWallet(trx, user.id, now);
+      await addDayTotal(trx, chinaDay(now), 'new_users', '', 1);
       return user;
     });
     if (created) return created;

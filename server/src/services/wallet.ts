@@ -1,6 +1,7 @@
 import type { Transaction } from 'kysely';
 import { preparedQuery, type Db, type Schema } from '../db/index.ts';
 import { ApiError } from '../envelope.ts';
+import { addDayTotal, ledgerSource, markActive } from './dayTotals.ts';
 import type { UserRow } from './sessions.ts';
 
 const CHINA_OFFSET_MS = 8 * 3_600_000;
@@ -94,6 +95,8 @@ export async function moveGold(
           oc.columns(['china_day', 'uid']).doUpdateSet((eb) => ({ gold: eb('gold_days.gold', '+', amount) })),
         )
         .execute();
+    await addDayTotal(trx, day, amount > 0 ? 'gold_in' : 'gold_out', ledgerSource(reason), Math.abs(amount));
+    await markActive(trx, uid, day);
     return row.gold;
   });
 }
