@@ -43,7 +43,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { E2E_WORKER_SETUP_MS } from '../scripts/lib/testBudgets.mjs';
+import { E2E_WORKER_SETUP_MS, PROCESS_MS } from '../scripts/lib/testBudgets.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SCREENSHOTS = path.join(ROOT, 'e2e/screenshots');
@@ -141,7 +141,7 @@ async function launchOnce(port: number, dist: string, env: Record<string, string
     },
   };
 
-  const deadline = Date.now() + 20_000;
+  const deadline = Date.now() + PROCESS_MS;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) break;
     try {
@@ -352,7 +352,7 @@ export function admin(server: AppServer, ...args: string[]): Promise<string> {
  */
 export async function closeInterstitial(page: Page): Promise<void> {
   const ad = page.getByTestId('sim-ad');
-  await expect(ad).toBeVisible({ timeout: 10_000 });
+  await expect(ad).toBeVisible();
   await ad.getByRole('button', { name: '关闭' }).tap();
   await expect(ad).toHaveCount(0);
 }

@@ -4,7 +4,7 @@
 
 /** A unit test or hook (vitest), including those that start a server process. */
 export const UNIT_TEST_MS = 120_000;
-/** A process a unit test starts and waits for, until it is killed. */
+/** A process a test starts and waits for: to be listening, or to have ended. */
 export const PROCESS_MS = 60_000;
 /** `vi.waitFor` on a condition, e.g. a lazy `import()` that has to load first. */
 export const WAIT_FOR_MS = 30_000;
