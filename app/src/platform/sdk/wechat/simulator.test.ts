@@ -60,7 +60,7 @@ describe('WeChatAuthSheet', () => {
     { key: 'a1', nickname: '晴天小鱼', headimgurl: '/a1.svg' },
     { key: 'a2', nickname: '山间清风', headimgurl: '/a2.svg' },
   ];
-  let fetchMock: Mock<(url: string) => Promise<Response>>;
+  let fetchMock: Mock<(url: string, init?: RequestInit) => Promise<Response>>;
   const envelope = (data: unknown, code = 200) =>
     new Response(JSON.stringify({ code, message: code === 200 ? 'ok' : '授权码签发失败', data }), {
       status: code === 200 ? 200 : 400,
