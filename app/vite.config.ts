@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import { precompress } from '../scripts/lib/precompress.mjs';
+import { UNIT_TEST_MS } from '../scripts/lib/testBudgets.mjs';
 import { SHOW_POLICY } from './src/pages/launch/consentKey.ts';
 import { webStorageName } from './src/platform/webStorageName.ts';
 import {
@@ -68,6 +69,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts'],
     environment: 'happy-dom',
     setupFiles: ['src/testSetup.ts'],
+    testTimeout: UNIT_TEST_MS,
+    hookTimeout: UNIT_TEST_MS,
     server: { deps: { inline: ['vant'] } },
   },
 });

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import {
+  animationsDone,
   expect,
   reachHome,
   screenshot,
@@ -19,6 +20,8 @@ test.describe('account', () => {
     page,
     server,
   }) => {
+    // The sign-in button's one-second guard is passed on the page's own clock.
+    await page.clock.install();
     await reachHome(page, server);
     await tabBar(page).getByText('我的', { exact: true }).tap();
     await expect(signInScreen(page)).toBeVisible();
@@ -33,10 +36,10 @@ test.describe('account', () => {
 
     // Refusing in WeChat leaves the user on the sign-in screen, without a word.
     await signInScreen(page).getByText('已阅读并同意').tap();
-    await page.waitForTimeout(1100); // the button's one-second guard
+    await page.clock.fastForward(1100);
     await signInScreen(page).getByRole('button', { name: '微信授权登录' }).tap();
     await expect(sheet(page).getByText('山间清风')).toBeVisible();
-    await page.waitForTimeout(400); // the sheet's slide-in
+    await animationsDone(page);
     await screenshot(page, 'account-wechat-sheet');
     await sheet(page).getByRole('button', { name: '拒绝' }).tap();
     await expect(sheet(page)).toHaveCount(0);
@@ -44,7 +47,7 @@ test.describe('account', () => {
     await page.goBack(); // the phone's back key
     await expect(signInScreen(page)).toHaveCount(0);
 
-    await page.waitForTimeout(1100);
+    await page.clock.fastForward(1100);
     const user = await signInFromHome(page, '晴天小鱼');
     await expect(header(page).getByText('晴天小鱼')).toBeVisible();
     await expect(header(page).getByText(`我的ID：${user.id}`)).toBeVisible();
@@ -110,7 +113,7 @@ test.describe('account', () => {
     const banner = page.getByRole('status').filter({ hasText: '模拟短信' });
     await expect(banner).toBeVisible();
     await expect(page.getByText(/^\d+秒后重新获取$/)).toBeVisible();
-    await page.waitForTimeout(400); // the banner's drop-in
+    await animationsDone(page);
     await screenshot(page, 'account-pincode');
     const code = /验证码是(\d{6})/.exec((await banner.textContent()) ?? '')![1];
 

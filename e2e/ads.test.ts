@@ -44,6 +44,8 @@ test.describe('ads and rewards', () => {
     page,
     server,
   }) => {
+    // The reward button's countdown runs on the page's clock.
+    await page.clock.install();
     const user = await signIn(page, server, '山间清风');
     expect(await walletGold(page, server, user)).toBe(0);
 
@@ -60,7 +62,8 @@ test.describe('ads and rewards', () => {
     await screenshot(page, 'ads-reward-dialog');
 
     const wallet = page.waitForResponse('**/api/v1/app/queryWallet');
-    await rewardDialog(page).getByRole('button', { name: '开心收下' }).tap({ timeout: 8000 });
+    await page.clock.runFor(6000);
+    await rewardDialog(page).getByRole('button', { name: '开心收下' }).tap();
     await wallet;
     await expect(rewardDialog(page)).toHaveCount(0);
     await expect(banner(page)).toHaveCount(0);
@@ -75,13 +78,15 @@ test.describe('ads and rewards', () => {
   });
 
   test('a video closed early earns nothing and opens no dialog', async ({ page, server }) => {
+    // The rest of the video plays out on the page's clock, not the machine's.
+    await page.clock.install();
     const user = await signIn(page, server, '橘子汽水');
     let reports = 0;
     page.on('request', (r) => void (r.url().endsWith('/api/v1/app/createAdvert') && reports++));
     await playRewardedVideo(page, 'SENCE_CODE_ADVIDEO_TASK');
     await simAd(page).getByRole('button', { name: '跳过' }).tap();
     await expect(simAd(page)).toHaveCount(0);
-    await page.waitForTimeout(2500);
+    await page.clock.runFor(2500);
     await expect(rewardDialog(page)).toHaveCount(0);
     expect(reports).toBe(0);
     expect(await walletGold(page, server, user)).toBe(0);

@@ -19,6 +19,14 @@
  * - Each test gets a new browser context: empty localStorage and IndexedDB, like a new install.
  *   `presetPreferences` makes it a later start (say `{ showPolicy: true }`).
  * - Fault cases: `page.route('**\/api/v1/app/...', ...)` to stall, abort or change replies.
+ * - The end-to-end build (VITE_E2E_HOOKS=true) puts `window.tavimoE2E` (app/src/e2eHooks.ts)
+ *   on the page once the app has started: `openRoute(page, '/revenue-page')` opens a screen
+ *   through its `toNamed`, the app's own navigator; the ad helpers start and watch ads.
+ * - Waits are on conditions, never sleeps: `animationsDone(page)` before a screenshot of a
+ *   sheet that slides in; a browser timer a test waits for (a tap guard, a countdown) runs on
+ *   `page.clock` (install it before the app opens, then `fastForward`).
+ * - Budgets (test, expect, action) are generous and set in one place,
+ *   scripts/lib/testBudgets.mjs; a busy machine is slow, not wrong.
  * - Screenshots go to e2e/screenshots/ (git-ignored) for people to look at.
  *
  * Run one file: `npm test -- e2e startup` (builds the app into a temporary folder first), or
@@ -37,6 +45,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { E2E_WORKER_SETUP_MS, PROCESS_MS } from '../scripts/lib/testBudgets.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SCREENSHOTS = path.join(ROOT, 'e2e/screenshots');
@@ -136,7 +145,7 @@ async function launchOnce(port: number, dist: string, env: Record<string, string
     },
   };
 
-  const deadline = Date.now() + 20_000;
+  const deadline = Date.now() + PROCESS_MS;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) break;
     try {
@@ -196,7 +205,7 @@ export const test = base.extend<
       await use(server);
       await server.stop();
     },
-    { scope: 'worker', timeout: 30_000 },
+    { scope: 'worker', timeout: E2E_WORKER_SETUP_MS },
   ],
   // eslint-disable-next-line no-empty-pattern
   startServer: async ({}, use) => {
@@ -263,6 +272,19 @@ export async function expectAppExited(page: Page): Promise<void> {
   await expect(page.locator('body')).toHaveAttribute('data-app-exited', '');
 }
 
+/**
+ * Waits until every finite animation and transition on the page (a sheet's slide-in, a page
+ * change) has ended, however long the machine takes to play it; spinners that never end are
+ * left out.
+ */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+}
+
 /** A screenshot for people to look at, e2e/screenshots/<name>.png. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
@@ -305,28 +327,14 @@ export async function signInFromHome(page: Page, account: string): Promise<Signe
 
 /**
  * Opens a named route as the app's own navigation would, for screens whose way in comes
- * with a later build: the test takes the navigator from the app's entry module, its export
- * that is a bare `return` of the navigator.
+ * with a later build: through the end-to-end build's `window.tavimoE2E.toNamed`.
  */
 export async function openRoute(page: Page, name: string): Promise<void> {
-  await page.evaluate(async (route) => {
-    const entry = document.querySelector<HTMLScriptElement>('script[type="module"][src]')!.src;
-    const exports = Object.values((await import(entry)) as Record<string, unknown>);
-    for (const fn of exports) {
-      if (
-        typeof fn !== 'function' ||
-        fn.length !== 0 ||
-        !/^function \w*\(\)\s*\{\s*return \w+;?\s*\}$/.test(String(fn))
-      )
-        continue;
-      const nav = (fn as () => unknown)() as { toNamed?: (n: string) => Promise<unknown>; stack?: unknown };
-      if (typeof nav?.toNamed === 'function' && Array.isArray(nav.stack)) {
-        void nav.toNamed(route);
-        return;
-      }
-    }
-    throw new Error('navigator not found in the entry module');
-  }, name);
+  await page.waitForFunction(() => 'tavimoE2E' in window);
+  await page.evaluate(
+    (route) => (window as unknown as { tavimoE2E: { toNamed(n: string): void } }).tavimoE2E.toNamed(route),
+    name,
+  );
 }
 
 /** Runs an operator command (`npm run admin -- …`) on the server's database; yields what it printed. */
@@ -348,7 +356,7 @@ export function admin(server: AppServer, ...args: string[]): Promise<string> {
  */
 export async function closeInterstitial(page: Page): Promise<void> {
   const ad = page.getByTestId('sim-ad');
-  await expect(ad).toBeVisible({ timeout: 10_000 });
+  await expect(ad).toBeVisible();
   await ad.getByRole('button', { name: '关闭' }).tap();
   await expect(ad).toHaveCount(0);
 }

@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+import { E2E_TEST_MS, E2E_WAIT_MS } from '../scripts/lib/testBudgets.mjs';
 import { systemChromium } from './chromium';
 
 export default defineConfig({
@@ -10,8 +11,8 @@ export default defineConfig({
   workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 4,
   retries: 0,
   forbidOnly: !!process.env.CI,
-  timeout: 30_000,
-  expect: { timeout: 10_000 },
+  timeout: E2E_TEST_MS,
+  expect: { timeout: E2E_WAIT_MS },
   reporter: [['list'], ['json', { outputFile: process.env.E2E_JSON_REPORT || 'test-results/report.json' }]],
   use: {
     browserName: 'chromium',
@@ -21,8 +22,8 @@ export default defineConfig({
     timezoneId: 'Asia/Shanghai',
     hasTouch: true,
     isMobile: false,
-    actionTimeout: 10_000,
-    navigationTimeout: 15_000,
+    actionTimeout: E2E_WAIT_MS,
+    navigationTimeout: E2E_WAIT_MS,
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },

@@ -1,7 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { admin, expect, reachHome, screenshot, signIn, tabBar, test, toast } from './fixtures';
+import {
+  admin,
+  animationsDone,
+  expect,
+  reachHome,
+  screenshot,
+  signIn,
+  tabBar,
+  test,
+  toast,
+} from './fixtures';
 
 const settingsScreen = (page: Page) => page.locator('[data-route="/settings"]');
 const row = (page: Page, title: string) =>
@@ -56,7 +66,7 @@ test.describe('settings', () => {
 
     await row(page, '切换主题').tap();
     await expect(dialog(page).getByText('亮色模式')).toBeVisible();
-    await page.waitForTimeout(300); // the sheet's slide-in
+    await animationsDone(page);
     await screenshot(page, 'settings-theme-sheet');
     await dialog(page).getByText('深色模式').tap();
     await expect(rowValue(page, '切换主题')).toHaveText('深色模式');
@@ -72,7 +82,7 @@ test.describe('settings', () => {
     for (const [name, open, root] of visits) {
       await open();
       await expect(page.locator(root)).toBeVisible();
-      await page.waitForTimeout(500);
+      await animationsDone(page);
       expect(await screenBackground(page, root)).not.toBe('rgb(255, 255, 255)');
       await screenshot(page, name);
       await page.goBack();
@@ -84,7 +94,7 @@ test.describe('settings', () => {
     await page.getByText('已阅读并同意').tap();
     await page.getByRole('button', { name: '获取验证码' }).tap();
     await expect(page.getByRole('textbox', { name: '验证码' })).toBeAttached();
-    await page.waitForTimeout(500);
+    await animationsDone(page);
     await screenshot(page, 'dark-pincode');
     await page.goBack();
     await page.goBack();
@@ -198,7 +208,7 @@ test.describe('settings', () => {
     await grid(page).getByText('版本更新', { exact: true }).tap();
     const update = dialog(page).filter({ hasText: '发现新版本1.0.1' });
     await expect(update.getByText('修复已知问题')).toBeVisible();
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     await screenshot(page, 'update-dialog');
     await page.goBack(); // the back key does not close it
     await expect(update).toBeVisible();
@@ -207,9 +217,7 @@ test.describe('settings', () => {
     await expect(update.getByText(/^正在更新 \d+\.\d%$/)).toBeVisible();
     await screenshot(page, 'update-progress');
     const install = dialog(page).filter({ hasText: '模拟安装' });
-    await expect(install.getByText('Tavimo.apk（3 MB）已下载，SHA-256 校验通过。')).toBeVisible({
-      timeout: 15_000,
-    });
+    await expect(install.getByText('Tavimo.apk（3 MB）已下载，SHA-256 校验通过。')).toBeVisible();
     await install.getByRole('button', { name: '取消' }).tap();
     await expect(update.getByText('更新完成')).toBeVisible();
     await screenshot(page, 'update-done');

@@ -203,9 +203,16 @@ test.describe('page load', () => {
       const loading = openApp(page, server);
       // Parsed to the end: the page's own inline script has run, the app's script has not.
       await page.waitForFunction(() => document.readyState !== 'loading');
-      await page.waitForTimeout(200);
-      const client = requested.filter((p) => /\/assets\/httpLibraries-[\w-]+\.js$/.test(p));
-      expect(client).toHaveLength(fetched ? 1 : 0);
+      // The page fetches the chunk only through an element that names it, so none means none.
+      const named = page.locator('script[src*="/httpLibraries-"], link[href*="/httpLibraries-"]');
+      const client = () => requested.filter((p) => /\/assets\/httpLibraries-[\w-]+\.js$/.test(p));
+      if (fetched) {
+        await expect(named).not.toHaveCount(0);
+        await expect.poll(client).toHaveLength(1);
+      } else {
+        await expect(named).toHaveCount(0);
+        expect(client()).toHaveLength(0);
+      }
       release();
       await loading;
       await expect(fetched ? consentTitle(page) : tabBar(page)).toBeVisible();

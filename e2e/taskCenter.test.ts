@@ -16,6 +16,8 @@ const simAd = (page: Page) => page.getByTestId('sim-ad');
 const rewardDialog = (page: Page) => page.getByTestId('reward-dialog');
 const row = (page: Page, key: string) => screen(page).locator(`[data-row="${key}"]`);
 const todayGold = (page: Page) => screen(page).getByTestId('today-gold');
+/** How long the reward dialog holds its button back. */
+const REWARD_HOLD_MS = 6000;
 
 /** Waits for the report of the ad on screen and yields the gold the server granted. */
 async function granted(page: Page, report: Promise<import('@playwright/test').Response>): Promise<number> {
@@ -24,11 +26,16 @@ async function granted(page: Page, report: Promise<import('@playwright/test').Re
   return body.data.gold;
 }
 
-/** The reward dialog shows `gold`; accepting it refreshes the wallet, then the interstitial comes. */
+/**
+ * The reward dialog shows `gold`; accepting it refreshes the wallet, then the interstitial comes.
+ * The button's countdown runs on the page's clock, installed before the app opened.
+ */
 async function acceptReward(page: Page, gold: number): Promise<void> {
   await expect(rewardDialog(page).getByText(`${gold}金币`)).toBeVisible();
+  await expect(rewardDialog(page).getByRole('button', { name: /秒后可点击/ })).toBeVisible();
+  await page.clock.runFor(REWARD_HOLD_MS);
   const wallet = page.waitForResponse('**/api/v1/app/queryWallet');
-  await rewardDialog(page).getByRole('button', { name: '开心收下' }).tap({ timeout: 8000 });
+  await rewardDialog(page).getByRole('button', { name: '开心收下' }).tap();
   await wallet;
   await expect(rewardDialog(page)).toHaveCount(0);
   await closeInterstitial(page);
@@ -38,7 +45,7 @@ test('the task center through its start link: sign-in, the day, the chest and th
   page,
   server,
 }) => {
-  test.setTimeout(90_000);
+  await page.clock.install();
   await openApp(page, server, '/#/task-center');
   await acceptConsent(page);
   await expect(screen(page).getByText('每日任务')).toBeVisible();

@@ -79,7 +79,7 @@ test('a leader invites a new user, who earns and withdraws; both see the team, t
   await expect(async () => {
     await records.getByRole('tab', { name: '提现记录' }).tap();
     await expect(records.locator('li')).toContainText('0.3元', { timeout: 1000 });
-  }).toPass({ timeout: 15_000 });
+  }).toPass();
   await expect(records.locator('li')).toContainText('提现收益');
 
   // The leader signs in again on a phone of theirs, now as an agent.

@@ -47,18 +47,30 @@ test.describe('the HTTP client at launch, probed by the key request', () => {
     server,
   }) => {
     const errors = collectErrors(page);
-    let askedAt = 0;
-    await page.route(KEY_REQUEST, () => {
-      askedAt = Date.now();
-      // Never answered: the client's own time limit must end it.
+    // Never answered: the client's own time limit must end it.
+    await page.route(KEY_REQUEST, () => {});
+    // Taken by the page as it sends, so a slow trip to the test cannot shorten what was waited.
+    await page.addInitScript(() => {
+      const { open, send } = XMLHttpRequest.prototype;
+      const urls = new WeakMap<XMLHttpRequest, string>();
+      XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...args: unknown[]) {
+        urls.set(this, String(args[1]));
+        return (open as (...a: unknown[]) => void).apply(this, args);
+      };
+      XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, body) {
+        if (urls.get(this)?.includes('getHttpCryptoPublicKey'))
+          (window as unknown as { keyAskedAt: number }).keyAskedAt = Date.now();
+        return send.call(this, body);
+      };
     });
     await laterStartWithoutKey(page);
     await openApp(page, server);
 
-    await expect(dialog(page).getByText('错误提示', { exact: true })).toBeVisible({ timeout: 8000 });
-    const waited = Date.now() - askedAt;
+    await expect(dialog(page).getByText('错误提示', { exact: true })).toBeVisible();
+    const shownBy = Date.now();
+    const askedAt = await page.evaluate(() => (window as unknown as { keyAskedAt?: number }).keyAskedAt ?? 0);
     expect(askedAt).toBeGreaterThan(0);
-    expect(waited).toBeGreaterThanOrEqual(2900);
+    expect(shownBy - askedAt).toBeGreaterThanOrEqual(3000);
     await expect(dialog(page).getByText(ADMIN, { exact: true })).toBeVisible();
     await expect(dialog(page).getByRole('button')).toHaveText(['关闭']);
     await expectStuckOnLaunch(page);

@@ -65,7 +65,7 @@ test('a new user withdraws 1 yuan to WeChat and sees it reviewed and paid in the
   await expect(async () => {
     await pullToRefresh(page);
     await expect(card).toContainText('提现成功', { timeout: 1000 });
-  }).toPass({ timeout: 15_000 });
+  }).toPass();
   await expect(card).toHaveCount(1);
   await expect(card).toContainText('已到账微信零钱');
   await screenshot(page, 'withdraw-records-paid');

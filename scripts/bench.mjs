@@ -328,6 +328,7 @@ function listBenchmarks() {
   return {
     expected: ['server/bench/decrypt.bench.ts'],
     found: [
+      ...inDir('app/bench', /\.bench\.ts$/),
       ...inDir('server/bench', /\.bench\.ts$/),
       ...inDir('e2e/bench', /\.bench\.ts$/),
       ...inDir('scripts', /^bench-.*\.mjs$/),

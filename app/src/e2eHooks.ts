@@ -5,6 +5,7 @@
 import { SceneApi } from './api/scene/SceneApi';
 import { TopOnConfig } from './config/TopOnConfig';
 import { AdTopOn } from './controller/adTopOn/AdTopOn';
+import { nav } from './core/navigator';
 import { AnyThink, type AdEventArgs, type AdEventStream } from './platform/sdk/ads';
 import { adSimulator } from './platform/sdk/ads';
 import type { AnyThinkWeb } from './platform/sdk/ads/web';
@@ -20,6 +21,8 @@ export interface E2EHooks {
   adSwitches: AnyThinkWeb['switches'];
   /** Calls `listener` with every SDK event of the stream. */
   onAdEvent(stream: AdEventStream, listener: (event: AdEventArgs) => void): void;
+  /** Opens a named route through the app's navigator, as a tap on its way in would. */
+  toNamed(name: string): void;
 }
 
 const hooks: E2EHooks = {
@@ -39,6 +42,10 @@ const hooks: E2EHooks = {
   adSwitches: adSimulator!.switches,
   onAdEvent(stream, listener) {
     void AnyThink.addListener(stream, listener);
+  },
+  toNamed(name) {
+    // Settles only when the route is left again: the caller goes on at once.
+    void nav().toNamed(name);
   },
 };
 

@@ -75,7 +75,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     frameworkErrors: (error, _request: FastifyRequest, reply: FastifyReply) => {
       reply.headers(everyReply);
       const message = error.code === 'FST_ERR_BAD_URL' ? '请求地址无效' : '请求无效';
-      return reply.status(400).send(fail(400, message));
+      void reply.status(400).send(fail(400, message));
     },
     // "30" stays a text where a number is asked: the app sends JSON types, nothing to guess.
     ajv: { customOptions: { coerceTypes: false } },
@@ -194,7 +194,9 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
       // The build writes .br and .gz copies beside each file; they go out by Accept-Encoding.
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (reply, file) => reply.header('cache-control', cacheControlOf(file)),
+      setHeaders: (reply, file) => {
+        reply.header('cache-control', cacheControlOf(file));
+      },
     });
   }
   // Last, so that nothing that can still fail leaves it listening.

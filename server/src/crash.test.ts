@@ -64,7 +64,7 @@ it('a server killed in the middle of sign-ins and credits restarts with a consis
   } finally {
     await db.destroy();
   }
-}, 60_000);
+});
 
 it('a payout worker killed between the transfer and its record pays once after the restart', async () => {
   const { dir, settings } = await freshStore();
@@ -114,4 +114,4 @@ it('a payout worker killed between the transfer and its record pays once after t
   } finally {
     await app.close();
   }
-}, 60_000);
+});

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { PROCESS_MS } from '../../scripts/lib/testBudgets.mjs';
 import { PRIVATE_KEY_FILE } from './crypto/serverKeys.ts';
 import { tempDir } from './testing.ts';
 
@@ -14,7 +15,7 @@ function start(env: Record<string, string>) {
   const res = spawnSync(process.execPath, ['--import', 'tsx', MAIN], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', APP_DIST: '', LOG_LEVEL: 'info', ...env },
     encoding: 'utf8',
-    timeout: 20_000,
+    timeout: PROCESS_MS,
   });
   return { status: res.status, stdout: res.stdout, stderr: res.stderr };
 }

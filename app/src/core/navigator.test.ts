@@ -139,7 +139,7 @@ describe('route-scoped controllers', () => {
     const fresh = find(Scoped);
     expect(fresh).not.toBe(old);
     expect(fresh.closed).toBe(0);
-    nav().toNamed('/c');
+    void nav().toNamed('/c');
     nav().back();
     expect(fresh.closed).toBe(0);
   });

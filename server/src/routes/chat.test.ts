@@ -1,7 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { MAX_CONTENT_LENGTH, MAX_MESSAGES } from '../providers/chat.ts';
+import { LocalChatProvider } from '../providers/chatLocal.ts';
 import { buildTestApp } from '../testing.ts';
 
 const KEY = 'sk-0123456789abcdef0123456789abcdef';
@@ -98,18 +99,19 @@ describe('POST /v1/chat/completions, answered locally', () => {
     expect((await ask(app, { ...QUESTION, messages })).status).toBe(200);
   });
 
-  // A generous bound: before the size checks, 60 KB of "?" took seconds of blocked event loop.
+  // Before the size checks, 60 KB of "?" took seconds of blocked event loop in the answer.
   it.each([
     ['256 KB of "?"', '?'.repeat(256 * 1024), 413],
     ['250 KB of "?" ending in a letter', `${'?'.repeat(250 * 1024)}x`, 400],
     ['240 KB of "？" ending in a letter', `${'？'.repeat(80 * 1024)}x`, 400],
   ])('refuses a message of %s at once', async (_name, content, status) => {
     const app = await buildTestApp();
-    const start = performance.now();
+    const complete = vi.spyOn(LocalChatProvider.prototype, 'complete');
+    onTestFinished(() => complete.mockRestore());
     const res = await ask(app, { ...QUESTION, messages: [{ role: 'user', content }] });
-    expect(performance.now() - start).toBeLessThan(200);
     expect(res.status).toBe(status);
     expect(res.body.error.type).toBe('invalid_request_error');
+    expect(complete).not.toHaveBeenCalled();
   });
 
   it('limits requests per client address with 429', async () => {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { WAIT_FOR_MS } from '../../../scripts/lib/testBudgets.mjs';
 import { REPLAY_MESSAGE } from '../crypto/index.ts';
 import {
   applicationFields,
@@ -508,7 +509,7 @@ it.skipIf(!testDatabaseUrl)(
     for (let i = 0; i < 30; i++) expect((await withdraw(app, user, TIER_03, 30)).status).toBe(true);
     await expect
       .poll(() => scalar(app, sql`SELECT COUNT(*) FROM withdraw_applications WHERE status = 'paid'`), {
-        timeout: 15_000,
+        timeout: WAIT_FOR_MS,
       })
       .toBe(30);
     expect(await rows(app, sql`SELECT DISTINCT calls, status FROM sim_wechat_transfers`)).toEqual([
@@ -516,7 +517,6 @@ it.skipIf(!testDatabaseUrl)(
     ]);
     expect(await scalar(app, sql`SELECT COUNT(*) FROM sim_wechat_transfers`)).toBe(30);
   },
-  30_000,
 );
 
 describe('account deletion', () => {

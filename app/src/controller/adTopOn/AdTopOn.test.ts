@@ -104,7 +104,7 @@ const reportText = (i = 0) => openEncrypted(server, JSON.parse(reports()[i].data
 const dialog = () => nav().stack.find((e) => e.kind === 'dialog' && 'gold' in e.props);
 /** Until the reports started have been answered (encryption loads its library on first use). */
 async function settle(expected: number) {
-  await vi.waitFor(() => expect(reports()).toHaveLength(expected), { timeout: 3000 });
+  await vi.waitFor(() => expect(reports()).toHaveLength(expected));
   await new Promise((r) => setTimeout(r, 20));
   await flushPromises();
 }

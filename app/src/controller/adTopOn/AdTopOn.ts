@@ -266,6 +266,7 @@ export class AdTopOn extends Controller {
         this._hideBanner();
       }
       // Accepted meanwhile, a later ad may be on: its state is not this one's to clear.
+      // eslint-disable-next-line vue/no-ref-as-operand -- the refs themselves: is this reward still the current one
       if (this.outcome === outcome) this._resetReward();
     });
   }

@@ -76,7 +76,7 @@ describe('WebViewPage', () => {
     history.pushState({ frame: '#part' }, '');
     await vi.waitFor(() => expect(spinner(wrapper)).toBe(true));
     expect(history.length).toBe(before + 2);
-    await vi.waitFor(() => expect(spinner(wrapper)).toBe(false), { timeout: 3000 });
+    await vi.waitFor(() => expect(spinner(wrapper)).toBe(false));
   });
 
   it('shows the progress indicator until a page has loaded, and again when the next one starts', async () => {

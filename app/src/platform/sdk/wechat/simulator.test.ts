@@ -1,5 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { nav, resetNavigator } from '../../../core/navigator';
 import NavigatorView from '../../../core/NavigatorView.vue';
 import type { AuthSheetResult } from './authSheet';
@@ -60,7 +60,7 @@ describe('WeChatAuthSheet', () => {
     { key: 'a1', nickname: '晴天小鱼', headimgurl: '/a1.svg' },
     { key: 'a2', nickname: '山间清风', headimgurl: '/a2.svg' },
   ];
-  let fetchMock: ReturnType<typeof vi.fn>;
+  let fetchMock: Mock<(url: string, init?: RequestInit) => Promise<Response>>;
   const envelope = (data: unknown, code = 200) =>
     new Response(JSON.stringify({ code, message: code === 200 ? 'ok' : '授权码签发失败', data }), {
       status: code === 200 ? 200 : 400,
