@@ -523,11 +523,12 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       index: ['index.html'],
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, file) =>
+      setHeaders: (res, file) => {
         res.header(
           'cache-control',
           /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
-        ),
+        );
+      },
     });
   }
 }
