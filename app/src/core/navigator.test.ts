@@ -46,6 +46,26 @@ beforeEach(() => {
 });
 
 describe('navigator back', () => {
+  it('lets what is drawn over the stack take the system back first, until it is released', () => {
+    void nav().toNamed('/home');
+    void nav().dialog(page('d'));
+    let showing = true;
+    const release = nav().takeBackFirst(() => {
+      if (!showing) return false;
+      showing = false;
+      return true;
+    });
+    nav().systemBack();
+    expect(names()).toEqual(['/home', 'dialog']);
+    nav().systemBack();
+    expect(names()).toEqual(['/home']);
+    showing = true;
+    release();
+    void nav().dialog(page('d'));
+    nav().systemBack();
+    expect(names()).toEqual(['/home']);
+  });
+
   it('refuses the system back on an entry with canPop false, while a programmatic back pops it', async () => {
     void nav().toNamed('/home');
     const closed = nav().dialog(page('d'), {}, { canPop: false });
