@@ -1,5 +1,16 @@
 import type { Page } from '@playwright/test';
-import { acceptConsent, expect, openApp, sheet, signIn, signInScreen, tabBar, test, toast } from './fixtures';
+import {
+  acceptConsent,
+  closeInterstitial,
+  expect,
+  openApp,
+  sheet,
+  signIn,
+  signInScreen,
+  tabBar,
+  test,
+  toast,
+} from './fixtures';
 
 /** The start links of the screens that need a signed-in user, with each screen's title. */
 const LINKS = [
@@ -32,7 +43,8 @@ test('a signed-in user who opens the app anew by a start link lands on its scree
     current = await context.newPage();
     await openApp(current, server, link);
     await expectOnScreen(current, route, title);
-    // Under it, the home shell.
+    // Under it (and under the interstitial the screen asks for), the home shell.
+    await closeInterstitial(current);
     await current.goBack();
     await expect(tabBar(current)).toBeVisible();
   }
@@ -52,4 +64,17 @@ test('a signed-out user who opens a start link signs in first, then lands on its
   await sheet(page).getByRole('button', { name: '允许' }).tap();
   await expect(toast(page)).toHaveText('登录成功');
   await expectOnScreen(page, route, title);
+});
+
+test('a start link typed while the app is open opens its screen over the one shown', async ({
+  page,
+  server,
+}) => {
+  await signIn(page, server, '晴天小鱼');
+  // Only the fragment changes: the page is not loaded again.
+  await page.goto(new URL('#/goldrecord-page', server.url).href);
+  await expectOnScreen(page, '/goldrecord-page', '收益记录');
+  await closeInterstitial(page);
+  await page.goBack();
+  await expect(page.locator('.nav-page').filter({ visible: true })).toHaveAttribute('data-route', '/home');
 });
