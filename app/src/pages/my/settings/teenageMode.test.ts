@@ -113,7 +113,7 @@ describe('setting the teenage-mode password', () => {
     const real = globalThis.crypto;
     const store = memoryStore();
     vi.stubGlobal('crypto', {
-      getRandomValues: <T extends ArrayBufferView>(a: T) => real.getRandomValues(a),
+      getRandomValues: <T extends ArrayBufferView<ArrayBuffer>>(a: T) => real.getRandomValues(a),
     });
     try {
       await form(false, store).run([['type', '2580'], ['button'], ['type', '2580'], ['button']]);
