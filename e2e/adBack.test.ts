@@ -4,8 +4,10 @@ const simAd = (page: import('@playwright/test').Page) => page.getByTestId('sim-a
 
 test('the back key during a rewarded video closes the video, earning nothing, and leaves the task center', async ({
   page,
-  server,
+  startServer,
 }) => {
+  // A server of its own: the counted scene look-up must not change other tests' counters.
+  const server = await startServer();
   await signIn(page, server, '橘子汽水');
   await page.clock.install();
   await openApp(page, server, '?open=/task-center');

@@ -6,7 +6,9 @@ for (const timezoneId of ['Asia/Shanghai', 'UTC', 'America/New_York'])
   test.describe(`with the device in ${timezoneId}`, () => {
     test.use({ timezoneId });
 
-    test('a fresh credit is listed in the gold records', async ({ page, server }) => {
+    test('a fresh credit is listed in the gold records', async ({ page, startServer }) => {
+      // A server of its own: the gold given here must not show in other tests' wallets.
+      const server = await startServer();
       const user = await signIn(page, server, '晴天小鱼');
       await admin(server, 'credit-gold', user.id, '1200');
 
