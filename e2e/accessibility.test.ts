@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, screenshot, test } from './fixtures';
+import { expect, reachHome, screenshot, signInScreen, tabBar, test } from './fixtures';
 import { tourScreens } from './screenTour';
 
 /**
@@ -69,3 +69,11 @@ for (const colorScheme of ['light', 'dark'] as const)
     });
     expect(findings).toEqual([]);
   });
+
+test('a toast is announced as a status message, not as a dialog without a name', async ({ page, server }) => {
+  await reachHome(page, server);
+  await tabBar(page).getByText('我的', { exact: true }).tap();
+  await signInScreen(page).getByRole('button', { name: '微信授权登录' }).tap();
+  await expect(page.getByRole('status')).toHaveText('请先勾选同意协议');
+  await expect(page.locator('.van-toast[role="dialog"]')).toHaveCount(0);
+});

@@ -2,12 +2,12 @@
 import 'vant/es/toast/style';
 
 import { showToast as show, type ToastOptions } from 'vant';
-import { nextTick } from 'vue';
 
 /** Vant's toast, announced as a status message rather than as an unnamed dialog. */
 export function showToast(options: ToastOptions): void {
   show(options);
-  void nextTick(() => {
+  // After the render that `show` has queued.
+  queueMicrotask(() => {
     for (const el of document.querySelectorAll('.van-toast[role="dialog"]')) {
       el.setAttribute('role', 'status');
       el.setAttribute('aria-live', 'polite');
