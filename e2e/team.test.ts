@@ -30,7 +30,7 @@ async function withdraw03(page: Page): Promise<void> {
   const revenue = screen(page, '/revenue-page');
   await expect(revenue.getByText('可提现金额(元)')).toBeVisible();
   await closeInterstitial(page);
-  const tier = revenue.getByRole('radio', { name: '0.3元', exact: true });
+  const tier = revenue.getByRole('radio', { name: /^0\.3元/ });
   await expect(tier).toHaveAttribute('aria-disabled', 'false');
   await tier.tap();
   await revenue.getByRole('button', { name: '立即提现' }).tap();

@@ -28,7 +28,7 @@ test('a new user withdraws 1 yuan to WeChat and sees it reviewed and paid in the
   await expect(revenue(page).getByText('可提现金额(元)')).toBeVisible();
   await closeInterstitial(page);
   await expect(revenue(page).locator('.tv-revenue__amount')).toHaveText('1.20');
-  const tier = revenue(page).getByRole('radio', { name: '1元', exact: true });
+  const tier = revenue(page).getByRole('radio', { name: /^1元/ });
   await expect(tier).toHaveAttribute('aria-disabled', 'false');
   await tier.tap();
   await expect(tier).toHaveAttribute('aria-checked', 'true');

@@ -8,7 +8,7 @@ import { isRequestFailed, reportError } from './pages/components/errorSurface';
 import { installTabChrome } from './pages/home/tabChrome';
 import { listenForInviteLinks } from './routes/invite';
 import { onBackButton } from './platform/backButton';
-import { installDeepLinks } from './routes/deepLinks';
+import { acceptDeepLink, installDeepLinks } from './routes/deepLinks';
 import { exitApp, onExit } from './platform/exit';
 import { lockPortrait } from './platform/orientation';
 import { keepScreenOn } from './platform/wakeLock';
@@ -39,7 +39,8 @@ async function main(): Promise<void> {
   if (import.meta.env.VITE_E2E_HOOKS === 'true') void import('./e2eHooks');
 
   listenForInviteLinks();
-  installBrowserBackKey();
+  // A start link typed while the app is open is followed like one it was started with.
+  installBrowserBackKey(window, acceptDeepLink);
   onBackButton(() => nav().systemBack());
   // On the phone, back on the last screen leaves the app; a browser tab just stays.
   nav().onBackAtRoot(() => {

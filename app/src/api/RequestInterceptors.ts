@@ -108,6 +108,11 @@ export class RequestInterceptors {
   }
 }
 
+/** The dialog of a connection that could not be made, for a screen whose code could not be fetched. */
+export function showConnectionError(): void {
+  showDialog(TRANSFER_DIALOG_TITLE, TRANSFER_MESSAGES[TransferErrorKind.connectionError]!);
+}
+
 // Not awaited: the call fails as soon as the dialog is up, and every failure gets its own.
 function showDialog(title: string, message: string): void {
   void nav().dialog(ErrorDialog, { title, message });

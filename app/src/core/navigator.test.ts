@@ -46,6 +46,26 @@ beforeEach(() => {
 });
 
 describe('navigator back', () => {
+  it('lets what is drawn over the stack take the system back first, until it is released', () => {
+    void nav().toNamed('/home');
+    void nav().dialog(page('d'));
+    let showing = true;
+    const release = nav().takeBackFirst(() => {
+      if (!showing) return false;
+      showing = false;
+      return true;
+    });
+    nav().systemBack();
+    expect(names()).toEqual(['/home', 'dialog']);
+    nav().systemBack();
+    expect(names()).toEqual(['/home']);
+    showing = true;
+    release();
+    void nav().dialog(page('d'));
+    nav().systemBack();
+    expect(names()).toEqual(['/home']);
+  });
+
   it('refuses the system back on an entry with canPop false, while a programmatic back pops it', async () => {
     void nav().toNamed('/home');
     const closed = nav().dialog(page('d'), {}, { canPop: false });
@@ -253,5 +273,27 @@ describe('NavigatorView', () => {
     await nextTick();
     await wrapper.get('.nav-modal').trigger('click');
     expect(names()).toEqual(['/home']);
+  });
+
+  it('names a dialog by its heading, by its title, or leaves the naming to a dialog inside', async () => {
+    void nav().toNamed('/home');
+    const wrapper = mount(NavigatorView, { attachTo: document.body });
+    const body = () => wrapper.get('.nav-modal__body');
+    const Headed = defineComponent({ setup: () => () => h('div', [h('h2', '添加日程'), h('input')]) });
+    void nav().dialog(Headed);
+    await nextTick();
+    expect(document.getElementById(body().attributes('aria-labelledby')!)?.textContent).toBe('添加日程');
+
+    nav().back();
+    void nav().dialog(page('plain'), { title: '错误提示' });
+    await nextTick();
+    expect(body().attributes('aria-label')).toBe('错误提示');
+
+    nav().back();
+    const Own = defineComponent({ setup: () => () => h('div', { role: 'dialog', 'aria-label': '提示' }) });
+    void nav().dialog(Own, { title: '提示' });
+    await nextTick();
+    expect([body().attributes('role'), body().attributes('aria-label')]).toEqual(['none', undefined]);
+    expect(wrapper.get('[role="dialog"]').attributes('aria-modal')).toBe('true');
   });
 });

@@ -94,6 +94,7 @@ export class Navigator {
   private readonly routes = new Map<string, RouteDef>();
   private nextId = 1;
   private exitHandler: () => void = () => {};
+  private readonly backTakers: Array<() => boolean> = [];
 
   constructor(routes: RouteDef[] = []) {
     for (const r of routes) this.routes.set(r.name, r);
@@ -176,8 +177,21 @@ export class Navigator {
     return this.push<T>('sheet', component, props, options);
   }
 
-  /** The system back key: pops the top entry unless it refuses. */
+  /**
+   * Lets something drawn over the whole stack (a full-screen ad) take the back key before any
+   * entry: `taker` yields true when it took it. Yields the release.
+   */
+  takeBackFirst(taker: () => boolean): () => void {
+    this.backTakers.push(taker);
+    return () => {
+      const i = this.backTakers.indexOf(taker);
+      if (i >= 0) this.backTakers.splice(i, 1);
+    };
+  }
+
+  /** The system back key: pops the top entry unless it refuses, or something over the stack takes it. */
   systemBack(): void {
+    for (let i = this.backTakers.length - 1; i >= 0; i--) if (this.backTakers[i]()) return;
     const top = this.top;
     if (!top || !top.canPop) return;
     if (this.stack.length === 1) this.exitHandler();

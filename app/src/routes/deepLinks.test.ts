@@ -1,5 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { ref } from 'vue';
 import { nav, resetNavigator } from '../core/navigator';
+import { registry, resetRegistry } from '../core/registry';
+import { UserPageController } from '../pages/my/UserPageController';
 import { acceptDeepLink, onHomeShown, parseDeepLink, resetDeepLinks } from './deepLinks';
 
 describe('parseDeepLink', () => {
@@ -32,6 +35,8 @@ describe('acceptDeepLink', () => {
     resetNavigator([
       { name: '/home', page: {}, bindings: [] },
       { name: '/task-center', page: {}, bindings: [] },
+      { name: '/myteam-page', page: {}, bindings: [] },
+      { name: '/wxlogin', page: {}, bindings: [] },
     ]);
   });
 
@@ -49,5 +54,56 @@ describe('acceptDeepLink', () => {
     acceptDeepLink('tavimo://open/settings');
     acceptDeepLink('tavimo://open/task-center');
     expect(nav().stack.map((e) => e.name)).toEqual(['/home', '/task-center']);
+  });
+});
+
+describe('a start link to a screen that needs a signed-in user', () => {
+  let restore: () => void;
+  const isLogin = ref(false);
+  const names = () => nav().stack.map((e) => e.name);
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  beforeEach(() => {
+    resetDeepLinks();
+    resetRegistry();
+    isLogin.value = false;
+    const restored = new Promise<void>((resolve) => (restore = resolve));
+    registry().lazyPut(
+      UserPageController,
+      () => ({ restored, isLogin, onInit() {}, onClose() {} }) as unknown as UserPageController,
+    );
+    resetNavigator(['/home', '/myteam-page', '/wxlogin'].map((name) => ({ name, page: {}, bindings: [] })));
+    void nav().toNamed('/home');
+    onHomeShown();
+  });
+
+  it('waits until the stored session is read, then opens for a signed-in user', async () => {
+    acceptDeepLink('http://h/?open=/myteam-page');
+    await settle();
+    expect(names()).toEqual(['/home']);
+    isLogin.value = true;
+    restore();
+    await settle();
+    expect(names()).toEqual(['/home', '/myteam-page']);
+  });
+
+  it('asks a signed-out user to sign in first, then opens the screen', async () => {
+    acceptDeepLink('http://h/#/myteam-page');
+    restore();
+    await settle();
+    expect(names()).toEqual(['/home', '/wxlogin']);
+    isLogin.value = true;
+    nav().close(nav().top!);
+    await settle();
+    expect(names()).toEqual(['/home', '/myteam-page']);
+  });
+
+  it('opens nothing when the user leaves the sign-in screen without signing in', async () => {
+    acceptDeepLink('http://h/#/myteam-page');
+    restore();
+    await settle();
+    nav().systemBack();
+    await settle();
+    expect(names()).toEqual(['/home']);
   });
 });

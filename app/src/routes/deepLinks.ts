@@ -7,6 +7,7 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { nav } from '../core/navigator';
+import { UserPageController } from '../pages/my/UserPageController';
 
 export interface DeepLink {
   route: string;
@@ -60,18 +61,39 @@ export function parseDeepLink(href: string): DeepLink | undefined {
   return undefined;
 }
 
+/** The routes whose screens need a signed-in user. */
+const SIGNED_IN_ROUTES = new Set([
+  '/revenue-page',
+  '/withdraw-record-page',
+  '/myteam-page',
+  '/goldrecord-page',
+]);
+const SIGN_IN_ROUTE = '/wxlogin';
+
 let pending: DeepLink | undefined;
 let homeReady = false;
 
-function open(link: DeepLink): void {
-  void nav().toNamed(link.route, link.props ?? {});
+async function open(link: DeepLink): Promise<void> {
+  if (SIGNED_IN_ROUTES.has(link.route)) {
+    const session = UserPageController.to;
+    // At start the stored session is still being read: the screen would find nobody yet.
+    await session.restored;
+    // Closed once signed in, or left by the user; only a sign-in leads on to the link.
+    if (!session.isLogin.value) await nav().toNamed(SIGN_IN_ROUTE);
+    if (!session.isLogin.value) return;
+  }
+  await nav().toNamed(link.route, link.props ?? {});
+}
+
+function follow(link: DeepLink): void {
+  open(link).catch((e: unknown) => console.warn('start link not followed', e));
 }
 
 /** Takes a link: opened at once when the home shell is up, otherwise kept until it is. */
 export function acceptDeepLink(href: string): void {
   const link = parseDeepLink(href);
   if (!link) return;
-  if (homeReady) open(link);
+  if (homeReady) follow(link);
   else pending = link;
 }
 
@@ -80,7 +102,7 @@ export function onHomeShown(): void {
   homeReady = true;
   const link = pending;
   pending = undefined;
-  if (link) open(link);
+  if (link) follow(link);
 }
 
 /** Reads the link the app was started with and follows later ones (Android). */

@@ -11,6 +11,8 @@ export interface AppTheme {
 }
 
 const GREY_LABEL = '#9E9E9E';
+// On white the lighter grey cannot be read as small text.
+const GREY_LABEL_ON_WHITE = '#757575';
 const TAB_DIVIDER = '#E0E0E0';
 const NEAR_BLACK = '#212121';
 
@@ -37,7 +39,7 @@ export function getLightTheme(): AppTheme {
       '--tv-dialog-bg': '#FFFFFF',
       '--tv-dialog-text': '#000000',
       '--tv-text': '#000000',
-      '--tv-label': GREY_LABEL,
+      '--tv-label': GREY_LABEL_ON_WHITE,
       '--tv-appbar-bg': '#FFFFFF',
       '--tv-appbar-text': '#000000',
       '--tv-progress': PRIMARY,

@@ -1,19 +1,23 @@
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** A local time as "yyyy-MM-dd HH:mm:ss" (fractions of a second dropped). */
-export function formatLocalDateTime(at: Date): string {
-  const date = `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
-  return `${date} ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`;
+/** China keeps UTC+8 all year; the server reads every records range as China time. */
+const CHINA_OFFSET_MS = 8 * 3_600_000;
+
+/** The UTC fields of `wall` as "yyyy-MM-dd HH:mm:ss" (fractions of a second dropped). */
+function formatWall(wall: Date): string {
+  const date = `${wall.getUTCFullYear()}-${two(wall.getUTCMonth() + 1)}-${two(wall.getUTCDate())}`;
+  return `${date} ${two(wall.getUTCHours())}:${two(wall.getUTCMinutes())}:${two(wall.getUTCSeconds())}`;
 }
 
 export const GetDateTime = {
   /**
-   * From local midnight on today's day number in the previous month, to now. A day number
-   * the previous month lacks carries over into the next (31 March → 3 March), which is what
-   * `Date` does with it.
+   * From midnight on today's day number in the previous month, to now, both in China time,
+   * so a device in another zone asks for the same instants as one in China. A day number the
+   * previous month lacks carries over into the next (31 March → 3 March), as `Date` does.
    */
   getOneMonthTimeRange(now = new Date()): { start: string; end: string } {
-    const start = new Date(now.getFullYear(), now.getMonth() - 1, now.getDate());
-    return { start: formatLocalDateTime(start), end: formatLocalDateTime(now) };
+    const china = new Date(now.getTime() + CHINA_OFFSET_MS);
+    const start = new Date(Date.UTC(china.getUTCFullYear(), china.getUTCMonth() - 1, china.getUTCDate()));
+    return { start: formatWall(start), end: formatWall(china) };
   },
 };

@@ -24,25 +24,31 @@ describe('GetDateTime.getOneMonthTimeRange', () => {
     process.env.TZ = zone;
   });
 
+  /** An instant given by its China wall-clock fields. */
+  const inChina = (y: number, mo: number, d: number, h: number, mi: number, s: number) =>
+    new Date(Date.UTC(y, mo, d, h - 8, mi, s, 789));
+
   it.each([
-    ['Asia/Shanghai', [2026, 0, 15, 9, 30, 5], '2025-12-15 00:00:00', '2026-01-15 09:30:05'],
-    ['Asia/Shanghai', [2025, 2, 31, 12, 0, 0], '2025-03-03 00:00:00', '2025-03-31 12:00:00'],
-    ['Asia/Shanghai', [2024, 2, 31, 12, 0, 0], '2024-03-02 00:00:00', '2024-03-31 12:00:00'],
-    ['Asia/Shanghai', [2025, 4, 31, 23, 59, 59], '2025-05-01 00:00:00', '2025-05-31 23:59:59'],
-    ['Asia/Shanghai', [2024, 1, 29, 8, 0, 0], '2024-01-29 00:00:00', '2024-02-29 08:00:00'],
-    ['America/New_York', [2026, 0, 1, 0, 0, 0], '2025-12-01 00:00:00', '2026-01-01 00:00:00'],
-    ['UTC', [2025, 11, 31, 18, 5, 9], '2025-12-01 00:00:00', '2025-12-31 18:05:09'],
-  ])('in %s on %j runs from %s to %s', (tz, [y, mo, d, h, mi, s], start, end) => {
-    process.env.TZ = tz;
-    expect(GetDateTime.getOneMonthTimeRange(new Date(y, mo, d, h, mi, s, 789))).toEqual({ start, end });
+    [[2026, 0, 15, 9, 30, 5], '2025-12-15 00:00:00', '2026-01-15 09:30:05'],
+    [[2025, 2, 31, 12, 0, 0], '2025-03-03 00:00:00', '2025-03-31 12:00:00'],
+    [[2024, 2, 31, 12, 0, 0], '2024-03-02 00:00:00', '2024-03-31 12:00:00'],
+    [[2025, 4, 31, 23, 59, 59], '2025-05-01 00:00:00', '2025-05-31 23:59:59'],
+    [[2024, 1, 29, 8, 0, 0], '2024-01-29 00:00:00', '2024-02-29 08:00:00'],
+    [[2026, 0, 1, 0, 0, 0], '2025-12-01 00:00:00', '2026-01-01 00:00:00'],
+    [[2025, 11, 31, 18, 5, 9], '2025-12-01 00:00:00', '2025-12-31 18:05:09'],
+  ])('on %j China time runs from %s to %s', ([y, mo, d, h, mi, s], start, end) => {
+    expect(GetDateTime.getOneMonthTimeRange(inChina(y, mo, d, h, mi, s))).toEqual({ start, end });
   });
 
-  it('reads now in local time, not in UTC', () => {
-    process.env.TZ = 'America/New_York';
-    // 01:30 UTC on 15 January is still the 14th in New York.
-    const range = GetDateTime.getOneMonthTimeRange(new Date(Date.UTC(2026, 0, 15, 1, 30, 5)));
-    expect(range).toEqual({ start: '2025-12-14 00:00:00', end: '2026-01-14 20:30:05' });
-  });
+  it.each(['Asia/Shanghai', 'UTC', 'America/New_York', 'Pacific/Kiritimati'])(
+    'is the same China-time range with the device in %s',
+    (tz) => {
+      process.env.TZ = tz;
+      // 01:30 UTC on 15 January: the 14th in New York, the 15th in China and on Kiritimati.
+      const range = GetDateTime.getOneMonthTimeRange(new Date(Date.UTC(2026, 0, 15, 1, 30, 5)));
+      expect(range).toEqual({ start: '2025-12-15 00:00:00', end: '2026-01-15 09:30:05' });
+    },
+  );
 });
 
 describe('number texts', () => {

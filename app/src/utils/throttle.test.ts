@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetThrottle, throttle } from './throttle';
+import { resetThrottle, throttle, throttleUntilDone } from './throttle';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -54,5 +54,35 @@ describe('throttle', () => {
     expect(log).toHaveBeenCalledOnce();
     expect(String(log.mock.calls[0][0])).toContain('"sign"');
     log.mockRestore();
+  });
+});
+
+describe('throttleUntilDone', () => {
+  it('keeps the window open while a slow look-up runs, and for the second when it is quick', async () => {
+    let finish = () => {};
+    const slow = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    expect(throttleUntilDone('advertTask', slow)).toBe(true);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(throttleUntilDone('advertTask', slow)).toBe(false);
+    finish();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(throttleUntilDone('advertTask', slow)).toBe(true);
+    expect(slow).toHaveBeenCalledTimes(2);
+
+    finish();
+    await vi.advanceTimersByTimeAsync(1000);
+    const quick = vi.fn(async () => {});
+    throttleUntilDone('sign', quick);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(throttleUntilDone('sign', quick)).toBe(false);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(throttleUntilDone('sign', quick)).toBe(true);
+  });
+
+  it('opens again after a failed action', async () => {
+    const failing = vi.fn(() => Promise.reject(Object.assign(new Error('x'), { name: 'RequestFailed' })));
+    throttleUntilDone('adVideoTask', failing);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(throttleUntilDone('adVideoTask', failing)).toBe(true);
   });
 });

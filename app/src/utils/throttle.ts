@@ -16,6 +16,23 @@ export function throttle(tag: string, action: () => unknown, now = Date.now()): 
   return true;
 }
 
+/**
+ * `throttle` for an action that waits on the server: its window stays open until the action has
+ * finished, however long past the second that takes, so a slow look-up cannot start it twice.
+ */
+export function throttleUntilDone(tag: string, action: () => unknown, now = Date.now()): boolean {
+  return throttle(
+    tag,
+    () => {
+      const done = action();
+      if (!(done instanceof Promise)) return done;
+      openUntil.set(tag, Infinity);
+      return done.finally(() => openUntil.set(tag, Math.max(now + WINDOW_MS, Date.now())));
+    },
+    now,
+  );
+}
+
 function report(tag: string, e: unknown): void {
   if ((e as { name?: string })?.name !== 'RequestFailed')
     console.error(`throttled action "${tag}" failed`, e);

@@ -33,8 +33,9 @@ const KEYS = [
 ] as const satisfies readonly (keyof MultipleSceneListModel)[];
 
 const schema = lazySchema((z) => {
-  const text = z.optional(z.string());
-  const int = z.optional(z.int());
+  // An optional key the server sends as null is taken as absent.
+  const text = z.nullish(z.string());
+  const int = z.nullish(z.int());
   return z.object({
     uid: text,
     scene: text,
@@ -47,14 +48,14 @@ const schema = lazySchema((z) => {
     goldValueType: int,
     goldRandomMin: int,
     goldRandomMax: int,
-    goldFixedValue: z.optional(z.array(z.nullable(z.string()))),
+    goldFixedValue: z.nullish(z.array(z.nullable(z.string()))),
   });
 });
 
 export const MultipleSceneListModel = {
   fromJson(json: unknown): MultipleSceneListModel {
     const parsed = schema().parse(json);
-    return Object.fromEntries(KEYS.filter((k) => parsed[k] !== undefined).map((k) => [k, parsed[k]]));
+    return Object.fromEntries(KEYS.filter((k) => parsed[k] != null).map((k) => [k, parsed[k]]));
   },
 
   toJson(m: MultipleSceneListModel): Record<(typeof KEYS)[number], unknown> {

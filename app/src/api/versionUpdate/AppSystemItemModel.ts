@@ -13,7 +13,8 @@ export interface AppSystemItemModel {
 const KEYS = ['id', 'itemName', 'itemValue', 'description', 'createTime', 'updateTime'] as const;
 
 const schema = lazySchema((z) => {
-  const text = z.optional(z.string());
+  // An optional key the server sends as null is taken as absent.
+  const text = z.nullish(z.string());
   return z.object({
     id: z.string(),
     itemName: text,
@@ -28,7 +29,7 @@ export const AppSystemItemModel = {
   fromJson(json: unknown): AppSystemItemModel {
     const parsed = schema().parse(json);
     return {
-      ...Object.fromEntries(KEYS.filter((k) => parsed[k] !== undefined).map((k) => [k, parsed[k]])),
+      ...Object.fromEntries(KEYS.filter((k) => parsed[k] != null).map((k) => [k, parsed[k]])),
       id: parsed.id,
     };
   },

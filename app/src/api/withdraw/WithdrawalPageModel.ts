@@ -21,7 +21,7 @@ const record = lazySchema((z) =>
     applyMoney: z.int(),
     status: z.int(),
     createTime: z.string(),
-    remark: z.optional(z.string()),
+    remark: z.nullish(z.string()),
   }),
 );
 
@@ -30,7 +30,7 @@ const page = lazySchema((z) =>
     pageIndex: z.int(),
     pageSize: z.int(),
     total: z.int(),
-    list: z.optional(z.array(record())),
+    list: z.nullish(z.array(record())),
   }),
 );
 

@@ -22,14 +22,21 @@ const junior = lazySchema((z) =>
     openid: z.string(),
     unionid: z.string(),
     sex: z.int(),
-    phone: z.optional(z.string()),
+    phone: z.nullish(z.string()),
     platform: z.int(),
     isBanned: z.int(),
   }),
 );
 
+type JuniorRow = ReturnType<ReturnType<typeof junior>['parse']>;
+
+/** A phone sent as null is no phone. */
+function withoutNullPhone({ phone, ...rest }: JuniorRow): ResponseJuniorUserList {
+  return phone == null ? rest : { ...rest, phone };
+}
+
 export const ResponseJuniorUserList = {
-  fromJson: (json: unknown): ResponseJuniorUserList => junior().parse(json),
+  fromJson: (json: unknown): ResponseJuniorUserList => withoutNullPhone(junior().parse(json)),
   toJson(j: ResponseJuniorUserList): ResponseJuniorUserList {
     const { id, nickname, headimgurl, openid, unionid, sex, phone, platform, isBanned } = j;
     return { id, nickname, headimgurl, openid, unionid, sex, phone, platform, isBanned };
@@ -37,7 +44,13 @@ export const ResponseJuniorUserList = {
 };
 
 export type QueryJuniorPageModel = PageModel<ResponseJuniorUserList>;
-export const QueryJuniorPageModel = { fromJson: pageDecoder(junior) };
+const juniorPage = pageDecoder(junior);
+export const QueryJuniorPageModel = {
+  fromJson(json: unknown): QueryJuniorPageModel {
+    const p = juniorPage(json);
+    return { ...p, list: p.list.map(withoutNullPhone) };
+  },
+};
 
 export interface RequestQueryJuniorPage {
   uid: string;

@@ -65,7 +65,7 @@ describe('CalendarGrid', () => {
     ['week', 'month', '周'],
   ])('in the %s layout the switch shows its label and asks for %s', async (format, next, label) => {
     const w = grid({ calendarFormat: format });
-    const button = w.get('[aria-label="切换视图"]');
+    const button = w.get('[aria-label^="切换视图"]');
     expect(button.text()).toBe(label);
     await button.trigger('click');
     expect(w.emitted('formatChanged')).toEqual([[next]]);

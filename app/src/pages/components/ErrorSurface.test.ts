@@ -1,7 +1,9 @@
 /* eslint-disable vue/one-component-per-file -- stand-in components for the tests */
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick, onMounted } from 'vue';
+import { defineAsyncComponent, defineComponent, h, nextTick, onMounted } from 'vue';
+import { nav, resetNavigator } from '../../core/navigator';
+import { navEntryKey } from '../../core/useNavEntry';
 import ErrorSurface from './ErrorSurface.vue';
 import { isBuildFailure } from './errorSurface';
 
@@ -47,6 +49,23 @@ describe('ErrorSurface', () => {
     await wrapper.get('button').trigger('click');
     expect(wrapper.find('[role="alert"]').exists()).toBe(false);
     expect(log).toHaveBeenCalledOnce();
+  });
+
+  it('closes a pushed screen whose code could not be fetched, and tells of the connection', async () => {
+    resetNavigator([]);
+    void nav().to(Fine, {}, { name: '/home' });
+    void nav().to(Fine, {}, { name: '/feedback-page' });
+    const screen = nav().top!;
+    const Unfetched = defineAsyncComponent(() =>
+      Promise.reject(
+        new TypeError('Failed to fetch dynamically imported module: http://h/assets/FeedbackPage.js'),
+      ),
+    );
+    mount(() => h(ErrorSurface, () => h(Unfetched)), {
+      global: { provide: { [navEntryKey as symbol]: { entry: screen, isTop: { value: true } } } },
+    });
+    await vi.waitFor(() => expect(nav().stack.map((e) => e.name ?? e.kind)).toEqual(['/home', 'dialog']));
+    expect(nav().top!.props).toEqual({ title: '错误提示', message: '请求出现错误，请联系管理员' });
   });
 
   it.each([

@@ -27,6 +27,18 @@ export function isBuildFailure(info: string): boolean {
   return code !== undefined ? BUILD_CODES.has(code) : BUILD_PHRASES.has(info);
 }
 
+/**
+ * A screen's code that could not be fetched (no network, server down): the browsers' words
+ * for a failed dynamic import, and the bundler's for its style sheet.
+ */
+export function isChunkLoadFailure(e: unknown): boolean {
+  const message = (e as { message?: unknown } | null)?.message;
+  return (
+    typeof message === 'string' &&
+    /dynamically imported module|Importing a module script failed|Unable to preload CSS/i.test(message)
+  );
+}
+
 /** Details go to the debug console; a failed server call is expected and stays quiet. */
 export function reportError(e: unknown, info?: string): void {
   if (isRequestFailed(e)) return;

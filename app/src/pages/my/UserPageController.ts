@@ -81,13 +81,22 @@ export class UserPageController extends Controller {
   }
 
   private stopFollowing: () => void = () => {};
+  private markRestored: () => void = () => {};
+
+  /** Settles once the stored session has been read at start, whatever it held. */
+  readonly restored = new Promise<void>((resolve) => (this.markRestored = resolve));
 
   override async onInit(): Promise<void> {
     // The HTTP client clears the stored session on an expired login; the header follows.
     this.stopFollowing = onSessionCleared(() => this.showSignedOut());
-    await secureStorage.ready();
-    this.appVersion.value = (await getAppInfo()).version;
-    await this.initUserData();
+    try {
+      await secureStorage.ready();
+      this.appVersion.value = (await getAppInfo()).version;
+      await this.getUserData();
+    } finally {
+      this.markRestored();
+    }
+    await this.getQueryWalletData();
   }
 
   /** Restores the session; a stored record that no longer decodes throws and changes nothing. */

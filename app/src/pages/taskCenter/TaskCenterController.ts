@@ -105,8 +105,8 @@ export class TaskCenterController extends Controller {
     this.stopWatching();
     this.stopLifecycle();
     this.stopRewards();
-    this.countdown1.stop();
-    this.countdown2.stop();
+    this.countdown1.dispose();
+    this.countdown2.dispose();
   }
 
   /** The screen opened: loads what a signed-in user has not had loaded yet. */

@@ -84,7 +84,7 @@ describe('TaskCenterView', () => {
   it('signed out: no panel, no floating rewards, and every task button leads to the sign-in screen', async () => {
     const { w } = await open({ signedIn: false });
     expect(w.find('.tv-sign').exists()).toBe(false);
-    expect(w.find('[aria-label="宝箱"]').exists()).toBe(false);
+    expect(w.find('.tv-chest').exists()).toBe(false);
     for (const row of ['game', 'chest', 'redPacket', 'video', 'advert']) {
       await button(w, row).trigger('click');
       expect(routes().at(-1)).toBe('/wxlogin');
@@ -139,11 +139,11 @@ describe('TaskCenterView', () => {
   it('a chest tap with no video ready says so and does not start the cool-down', async () => {
     const { w, ads } = await open();
     vi.mocked(ads.hasRewardedVideoCache).mockResolvedValue(false);
-    await w.find('[aria-label="宝箱"]').trigger('click');
+    await w.find('.tv-chest').trigger('click');
     await flushPromises();
     expect(Toash.showToast).toHaveBeenCalledWith('暂无广告，请稍后再试');
     expect(ads.loadRewardedVideo).toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(2000);
-    expect(w.find('[aria-label="宝箱"]').text()).toBe('开宝箱领金币');
+    expect(w.find('.tv-chest').text()).toBe('开宝箱领金币');
   });
 });

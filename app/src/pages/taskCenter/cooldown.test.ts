@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cooldown, formatSeconds } from './cooldown';
-import { RedEnvelopeCooldown } from './floatingRewards';
+import { RedEnvelopeCooldown, chestCooldown } from './floatingRewards';
+import type { PreferenceStore } from '../../platform/preferences';
 import { memoryPreferences } from './testing';
 
 beforeEach(() => vi.useFakeTimers());
@@ -93,5 +94,38 @@ describe('RedEnvelopeCooldown', () => {
     expect(again.redEnvelopRemainingSeconds.value).toBe(55);
     expect(again.tap(vi.fn())).toBe(false);
     again.stop();
+  });
+});
+
+describe('a cool-down whose screen goes while its saved seconds are read', () => {
+  it.each([
+    ['the chest', 'remainingSeconds', (prefs: PreferenceStore) => chestCooldown(prefs)],
+    [
+      'the red envelope',
+      'redEnvelopRemainingSeconds',
+      (prefs: PreferenceStore) => new RedEnvelopeCooldown(prefs),
+    ],
+  ])('%s starts no timer afterwards, and a new screen has the key to itself', async (_, key, make) => {
+    const { prefs, read } = memoryPreferences({ [key]: 60 });
+    let release = () => {};
+    const slow: PreferenceStore = {
+      ...prefs,
+      getInt: (k) => new Promise((resolve) => (release = () => resolve(prefs.getInt(k)))),
+    };
+    const left = make(slow);
+    const loading = left.load();
+    left.dispose();
+    release();
+    await loading;
+    expect(left.isRunning).toBe(false);
+
+    const back = make(prefs);
+    await back.load();
+    await vi.advanceTimersByTimeAsync(3000);
+    // One timer counts the key: three seconds take three off.
+    expect(read(key)).toBe(57);
+    back.dispose();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(read(key)).toBe(57);
   });
 });

@@ -17,6 +17,7 @@ export function formatSeconds(seconds: number): string {
 export class Cooldown {
   readonly seconds = ref(COOLDOWN_SECONDS);
   private timer: ReturnType<typeof setInterval> | undefined;
+  private disposed = false;
 
   constructor(
     readonly key: string,
@@ -36,8 +37,15 @@ export class Cooldown {
   }
 
   start(): void {
+    if (this.disposed) return;
     this.stop();
     this.timer = setInterval(() => this.tick(), 1000);
+  }
+
+  /** Stops for good: a load or a tap still under way starts no timer after its screen has gone. */
+  dispose(): void {
+    this.disposed = true;
+    this.stop();
   }
 
   stop(): void {

@@ -46,6 +46,7 @@ export class RedEnvelopeCooldown {
   readonly redEnvelopRemainingSeconds = ref(0);
   readonly progress = ref(1.0);
   private timer: ReturnType<typeof setInterval> | undefined;
+  private disposed = false;
 
   constructor(private readonly prefs: PreferenceStore = preferences) {}
 
@@ -69,8 +70,19 @@ export class RedEnvelopeCooldown {
   }
 
   start(): void {
+    if (this.disposed) return;
     this.stop();
     this.timer = setInterval(() => this.tick(), 1000);
+  }
+
+  get isRunning(): boolean {
+    return this.timer !== undefined;
+  }
+
+  /** Stops for good: a load or a tap still under way starts no timer after its screen has gone. */
+  dispose(): void {
+    this.disposed = true;
+    this.stop();
   }
 
   stop(): void {

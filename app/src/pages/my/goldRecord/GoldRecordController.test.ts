@@ -28,7 +28,7 @@ describe('GoldRecordController', () => {
   beforeEach(() => {
     vi.clearAllMocks();
     vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date(2026, 0, 15, 9, 30, 5));
+    vi.setSystemTime(new Date('2026-01-15T09:30:05+08:00'));
     resetRegistry();
     resetNavigator([]);
     services = fakeServices();
@@ -39,7 +39,7 @@ describe('GoldRecordController', () => {
     gold.mockResolvedValue({ pageIndex: 1, pageSize: 10, total: 20, list: [record(1)] });
     const c = put(new GoldRecordController());
     await vi.waitFor(() => expect(c.goldRecordList.value).toHaveLength(1));
-    vi.setSystemTime(new Date(2026, 0, 15, 9, 31, 0));
+    vi.setSystemTime(new Date('2026-01-15T09:31:00+08:00'));
     await c.getGoldRecordFetchData();
     expect(gold.mock.calls.map(([r]) => r)).toEqual([
       {

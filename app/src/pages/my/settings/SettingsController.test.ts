@@ -119,12 +119,20 @@ describe('SettingsController', () => {
     expect(AppUpdateController.to.checkUpdate).toHaveBeenCalledWith(true);
   });
 
-  it.each([
-    ['the server answers', async () => {}],
-    ['the server cannot be reached', async () => Promise.reject(failed())],
-  ])('signs out when %s, and leaves only the settings screen a second later', async (_, answer) => {
+  it('keeps the session, shows no success and stays when the server cannot be told', async () => {
     const c = await onSettings();
-    vi.mocked(WxLoginApi.wxLogout).mockImplementationOnce(answer);
+    vi.mocked(WxLoginApi.wxLogout).mockRejectedValueOnce(failed());
+    vi.useFakeTimers();
+    await expect(c.logout()).rejects.toThrow('request failed');
+    vi.advanceTimersByTime(1000);
+    expect(UserPageController.to.isLogin.value).toBe(true);
+    expect(session.has('token')).toBe(true);
+    expect(toast).not.toHaveBeenCalled();
+    expect(nav().stack.map((e) => e.name)).toEqual(['/home', '/settings']);
+  });
+
+  it('signs out once the server has answered, and leaves only the settings screen a second later', async () => {
+    const c = await onSettings();
     vi.useFakeTimers();
     await c.logout();
     expect(UserPageController.to.isLogin.value).toBe(false);

@@ -130,10 +130,13 @@ export class SettingsController extends Controller {
       .finally(() => (this.lock = undefined));
   }
 
-  /** Ends the session here even when the server cannot be told: the user asked to leave this device. */
+  /**
+   * Ends the session once the server has revoked its token. A failed request (its dialog says
+   * so) keeps the session: cleared here, the token would still be valid on the server.
+   */
   async logout(): Promise<void> {
     const screen = this.settingsScreen();
-    await WxLoginApi.wxLogout().catch(() => {});
+    await WxLoginApi.wxLogout();
     await this.signedOut(screen);
   }
 

@@ -108,6 +108,26 @@ describe('setting the teenage-mode password', () => {
     await form(false, store).run([['type', '4321'], ['button'], ['type', '4321'], ['button']]);
     expect(await stored(store)).not.toBe(first);
   });
+
+  it('works where the page has no crypto.subtle (plain http on the LAN), with the same hash', async () => {
+    const real = globalThis.crypto;
+    const store = memoryStore();
+    vi.stubGlobal('crypto', {
+      getRandomValues: <T extends ArrayBufferView<ArrayBuffer>>(a: T) => real.getRandomValues(a),
+    });
+    try {
+      await form(false, store).run([['type', '2580'], ['button'], ['type', '2580'], ['button']]);
+      const kept = (await stored(store))!;
+      expect(kept).toMatch(/^pbkdf2-sha256\$310000\$/);
+      expect(await verifyTeenagePassword('2580', kept)).toBe(true);
+      vi.unstubAllGlobals();
+      // Read back where WebCrypto is there: the same hash.
+      expect(await verifyTeenagePassword('2580', kept)).toBe(true);
+      expect(await verifyTeenagePassword('2581', kept)).toBe(false);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });
 
 describe('the teenage-mode lock', () => {

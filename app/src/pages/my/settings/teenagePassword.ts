@@ -1,4 +1,5 @@
 import { base64ToBytes, bytesToBase64 } from '../../../platform/base64';
+import { pbkdf2Sha256 } from '../../../utils/pbkdf2Sha256';
 
 /** Preference key of teenage mode: present (salt and hash of the guardian's digits) means on. */
 export const TEENAGE_MODE_PASSWORD_KEY = 'teenage_mode_password';
@@ -10,15 +11,14 @@ async function derive(
   digits: string,
   salt: Uint8Array<ArrayBuffer>,
   iterations: number,
+  subtle: SubtleCrypto | undefined = globalThis.crypto.subtle,
 ): Promise<Uint8Array> {
-  const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(digits), 'PBKDF2', false, [
+  // A page served over plain http from another address has no `crypto.subtle`.
+  if (!subtle) return pbkdf2Sha256(new TextEncoder().encode(digits), salt, iterations);
+  const key = await subtle.importKey('raw', new TextEncoder().encode(digits), 'PBKDF2', false, [
     'deriveBits',
   ]);
-  const bits = await crypto.subtle.deriveBits(
-    { name: 'PBKDF2', hash: 'SHA-256', salt, iterations },
-    key,
-    256,
-  );
+  const bits = await subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt, iterations }, key, 256);
   return new Uint8Array(bits);
 }
 

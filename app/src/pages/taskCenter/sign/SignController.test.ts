@@ -68,6 +68,15 @@ describe('SignController', () => {
     expect(read('signInStatus')).toEqual(['true', 'false', 'false', 'false', 'false', 'false', 'false']);
   });
 
+  it('the sign panel and the sign row tapped together start one sign-in and one ad', async () => {
+    const { c, ads } = setup();
+    await c.getSignSceneData();
+    lookup.mockClear();
+    await Promise.all([c.signin(), c.signin()]);
+    expect(lookup.mock.calls.filter(([r]) => r.isCheckCount)).toHaveLength(1);
+    expect(ads.showInterstitialAd).toHaveBeenCalledTimes(1);
+  });
+
   it('an ad that earned nothing leaves the day unsigned', async () => {
     const { c, grant, read } = setup();
     await c.getSignSceneData();

@@ -48,6 +48,7 @@ export class SignController extends Controller {
   readonly signGoldTotal = ref(0);
 
   private pending: PendingSignIn | undefined;
+  private signing: Promise<void> | undefined;
   private stopRewards: () => void = () => {};
   private readonly now: () => Date;
 
@@ -97,8 +98,17 @@ export class SignController extends Controller {
     this.signGoldTotal.value = fixedValueSum(this.signGoldList.value);
   }
 
-  /** Signs today in: the half-screen interstitial under the sign-in scene earns the day's gold. */
-  async signin(): Promise<void> {
+  /**
+   * Signs today in: the half-screen interstitial under the sign-in scene earns the day's gold.
+   * The sign panel and the task row both call it; while one sign-in is under way, another
+   * tap joins it instead of starting a second ad.
+   */
+  signin(): Promise<void> {
+    this.signing ??= this._signin().finally(() => (this.signing = undefined));
+    return this.signing;
+  }
+
+  private async _signin(): Promise<void> {
     if (!UserPageController.to.isLogin.value) {
       void nav().toNamed('/wxlogin');
       return;

@@ -1,4 +1,5 @@
 import { createApp } from 'vue';
+import { nav } from '../../../core/navigator';
 import { onExit } from '../../exit';
 import SimAdLayer from './SimAdLayer.vue';
 import type { SimLayerState } from './web';
@@ -14,7 +15,16 @@ export function mountAdLayer(layer: SimLayerState): void {
   document.body.appendChild(el);
   const app = createApp(SimAdLayer, { state: layer });
   app.mount(el);
+  // An ad screen is an activity of its own on the phone: the back key closes it (a video
+  // closed early earns nothing) or, while it may not close yet, does nothing at all.
+  const release = nav().takeBackFirst(() => {
+    const screen = layer.screen;
+    if (!screen) return false;
+    screen.close();
+    return true;
+  });
   onExit(() => {
+    release();
     app.unmount();
     el.remove();
   });
