@@ -242,7 +242,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       60,
       'WITHDRAW_CHECKS_PER_ADDRESS_MINUTE',
     ),
-    adsPerMinute: intSetting(env.ADS_PER_MINUTE, 60, 'ADS_PER_MINUTE'),
+    adsPerMinute: intSetting(env.ADS_PER_MINUTE, 300, 'ADS_PER_MINUTE'),
     simPerMinute: intSetting(env.SIM_PER_MINUTE, 300, 'SIM_PER_MINUTE'),
     identityRetentionDays: intSetting(env.IDENTITY_RETENTION_DAYS, 180, 'IDENTITY_RETENTION_DAYS'),
     metricsPort: metricsPortSetting(env, port),

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { deviceTokenOf } from '../fixtures/flows.ts';
 import { withdraw } from '../fixtures/withdraw.ts';
 import { recordAdConfirmation } from '../services/adCallback.ts';
 import { createOperator } from '../services/operations.ts';
@@ -246,7 +247,7 @@ describe('the operator console', { timeout: 60_000 }, () => {
     expect(queue.json().list.map((a: { id: number }) => Number(a.id))).toEqual(ids);
     const history = (await call(app, reviewer, 'GET', `/console/api/withdrawals/${ids[0]}`)).json();
     expect(history).toMatchObject({ user: { id: user.id }, earned: { operator: 200_000 } });
-    expect(history.devices).toEqual(['dev_0123456789abcdefghijklmnopqrstuv']);
+    expect(history.devices).toEqual([deviceTokenOf(user)]);
 
     const noReason = await call(app, reviewer, 'POST', '/console/api/withdrawals/review', {
       ids: [ids[1]],
