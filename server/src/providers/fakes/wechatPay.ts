@@ -78,7 +78,11 @@ export class FakeWechatPay {
   private reply(status: number, body: unknown): FakeReply {
     const text = JSON.stringify(body);
     const headers = this.sign(text);
-    if (this.tamperReplies) headers['wechatpay-signature'] = `A${headers['wechatpay-signature'].slice(1)}`;
+    if (this.tamperReplies) {
+      // Another first character, always: one signature in 64 already starts with any given one.
+      const signature = headers['wechatpay-signature'];
+      headers['wechatpay-signature'] = `${signature.startsWith('A') ? 'B' : 'A'}${signature.slice(1)}`;
+    }
     return { status, headers: { 'content-type': 'application/json', ...headers }, body: text };
   }
 
