@@ -1,24 +1,14 @@
 import { expect, it } from 'vitest';
+import { fourOnFarmPhone } from '../fixtures/farm.ts';
 import { withdraw } from '../fixtures/withdraw.ts';
-import { buildTestApp, post, riskCheckBody, signIn } from '../testing.ts';
+import { buildTestApp } from '../testing.ts';
 import { suspiciousReport } from './suspicious.ts';
 import { bindJunior, setUserFlag } from './team.ts';
 import { creditGold } from './wallet.ts';
 
 it('lists crowded devices, devices behind several withdrawing accounts and trees sharing a device', async () => {
   const app = await buildTestApp();
-  const farm = { devToken: 'dev_the-farm-phone_0123456789abcdef' };
-  const onPhone = async (account: string, device = farm) => {
-    const user = await signIn(app, account, { check: false });
-    await post(app, '/api/v1/app/loginRiskCheck', riskCheckBody(user, device));
-    return user;
-  };
-  // Four accounts on the farm phone: the first deleted, so the fourth is the same person's again.
-  const first = await onPhone('a1');
-  const second = await onPhone('a2');
-  const third = await onPhone('a3');
-  await post(app, '/api/v1/app/userLogOff', { uid: first.id }, { token: first.token });
-  const again = await onPhone('a1');
+  const [first, second, third, again] = await fourOnFarmPhone(app);
   expect((await suspiciousReport(app.db)).manyAccounts).toEqual([
     {
       kind: 'device',
