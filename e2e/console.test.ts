@@ -217,7 +217,11 @@ test('a viewer sees the accounts of a farm phone and opens one of them', async (
   for (const uid of [deleted, ...live]) await expect(crowded.getByRole('link', { name: uid })).toBeVisible();
   await expect(crowded.locator('.account').filter({ hasText: deleted })).toContainText('已注销');
   await expect(crowded.getByText('已注销')).toHaveCount(1);
-  await expect(page.getByText('没有设备上有多个提现账户')).toBeVisible();
+  const withdrawing = page.locator('[data-list="withdrawingDevices"] .el-table__row');
+  await expect(withdrawing).toHaveCount(1);
+  await expect(withdrawing.getByRole('link')).toHaveText([live[0], live[1]].sort());
+  const tree = page.locator('[data-list="sharedTrees"] .el-table__row');
+  await expect(tree.getByRole('link')).toHaveText([live[0], ...[live[0], live[1]].sort()]);
   await screenshot(page, 'console-suspicious');
 
   await crowded.getByRole('link', { name: live[0] }).click();

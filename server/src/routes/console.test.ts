@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { fourOnFarmPhone } from '../fixtures/farm.ts';
+import { farmTeam, fourOnFarmPhone } from '../fixtures/farm.ts';
 import { deviceTokenOf } from '../fixtures/flows.ts';
 import { withdraw } from '../fixtures/withdraw.ts';
 import { recordAdConfirmation } from '../services/adCallback.ts';
@@ -189,6 +189,7 @@ describe('the operator console', { timeout: 60_000 }, () => {
   it('shows a viewer the suspicious lists, each capped with the count left out', async () => {
     const app = await buildTestApp();
     const [first, ...others] = await fourOnFarmPhone(app);
+    await farmTeam(app, app.db, others.slice(0, 2));
     const viewer = await operator(app, 'viewer');
     const res = await call(app, viewer, 'GET', '/console/api/suspicious');
     expect(res.statusCode).toBe(200);
@@ -196,6 +197,7 @@ describe('the operator console', { timeout: 60_000 }, () => {
       .map((u) => u.id)
       .sort()
       .map((uid) => ({ uid, deleted: uid === first.id }));
+    const team = accounts.filter((a) => a.uid === others[0].id || a.uid === others[1].id);
     expect(res.json()).toEqual({
       manyAccounts: {
         list: [
@@ -209,8 +211,8 @@ describe('the operator console', { timeout: 60_000 }, () => {
         ],
         more: 0,
       },
-      withdrawingDevices: { list: [], more: 0 },
-      sharedTrees: { list: [], more: 0 },
+      withdrawingDevices: { list: [expect.objectContaining({ accounts: team, accountCount: 2 })], more: 0 },
+      sharedTrees: { list: [expect.objectContaining({ root: others[0].id, accounts: team })], more: 0 },
     });
     const cut = await suspiciousLists(app.db, 0, 2);
     expect(cut.manyAccounts).toEqual({ list: [], more: 1 });
