@@ -202,6 +202,33 @@ test('an admin publishes an APK by upload and sees its digest, and bans a user w
   await expect(page.locator('.el-table__row').filter({ hasText: '发布版本' })).toContainText(digest);
 });
 
+test('a viewer sees the accounts of a farm phone and opens one of them', async ({ page, startServer }) => {
+  test.setTimeout(60_000);
+  // A server of its own: the farm's accounts are ones other tests sign in with.
+  const server = await startServer();
+  const [deleted, ...live] = await consoleDay<string[]>(server, 'farm', server.url);
+  const made = await admin(server, 'add-operator', 'wangfang', 'viewer');
+  await signInFirstTime(page, server, 'wangfang', /one-time password: (\S+)/.exec(made)![1]);
+
+  await page.getByRole('menuitem', { name: '可疑账户', exact: true }).click();
+  const crowded = page.locator('[data-list="manyAccounts"] .el-table__row');
+  await expect(crowded).toHaveCount(1);
+  await expect(crowded).toContainText('设备');
+  for (const uid of [deleted, ...live]) await expect(crowded.getByRole('link', { name: uid })).toBeVisible();
+  await expect(crowded.locator('.account').filter({ hasText: deleted })).toContainText('已注销');
+  await expect(crowded.getByText('已注销')).toHaveCount(1);
+  const withdrawing = page.locator('[data-list="withdrawingDevices"] .el-table__row');
+  await expect(withdrawing).toHaveCount(1);
+  await expect(withdrawing.getByRole('link')).toHaveText([live[0], live[1]].sort());
+  const tree = page.locator('[data-list="sharedTrees"] .el-table__row');
+  await expect(tree.getByRole('link')).toHaveText([live[0], ...[live[0], live[1]].sort()]);
+  await screenshot(page, 'console-suspicious');
+
+  await crowded.getByRole('link', { name: live[0] }).click();
+  await expect(page.locator('.header')).toContainText('用户');
+  await expect(page.locator('.el-descriptions')).toContainText(live[0]);
+});
+
 test('the console page carries its own strict policy', async ({ page, server }) => {
   const reply = await page.goto(`${server.url}console/`);
   const policy = reply!.headers()['content-security-policy'];

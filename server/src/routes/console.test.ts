@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { farmTeam, fourOnFarmPhone } from '../fixtures/farm.ts';
 import { deviceTokenOf } from '../fixtures/flows.ts';
 import { withdraw } from '../fixtures/withdraw.ts';
 import { recordAdConfirmation } from '../services/adCallback.ts';
+import { suspiciousLists } from '../services/consoleReads.ts';
 import { createOperator } from '../services/operations.ts';
 import { purgeExpired } from '../services/purge.ts';
 import { creditGold } from '../services/wallet.ts';
@@ -151,6 +153,7 @@ describe('the operator console', { timeout: 60_000 }, () => {
       '/console/api/system-items',
       '/console/api/versions',
       '/console/api/audit',
+      '/console/api/suspicious',
     ];
     for (const url of reads)
       expect([url, (await call(app, undefined, 'GET', url)).statusCode]).toEqual([url, 401]);
@@ -181,6 +184,40 @@ describe('the operator console', { timeout: 60_000 }, () => {
       headers: { cookie: `${CONSOLE_COOKIE}=not-a-session` },
     });
     expect(forged.statusCode).toBe(401);
+  });
+
+  it('shows a viewer the suspicious lists, each capped with the count left out', async () => {
+    const app = await buildTestApp();
+    const [first, ...others] = await fourOnFarmPhone(app);
+    await farmTeam(app, app.db, others.slice(0, 2));
+    const viewer = await operator(app, 'viewer');
+    const res = await call(app, viewer, 'GET', '/console/api/suspicious');
+    expect(res.statusCode).toBe(200);
+    const accounts = [first, ...others]
+      .map((u) => u.id)
+      .sort()
+      .map((uid) => ({ uid, deleted: uid === first.id }));
+    const team = accounts.filter((a) => a.uid === others[0].id || a.uid === others[1].id);
+    expect(res.json()).toEqual({
+      manyAccounts: {
+        list: [
+          {
+            kind: 'device',
+            mark: expect.stringMatching(/^[0-9a-f]{12}$/),
+            accounts,
+            accountCount: 4,
+            lastSeenAt: expect.any(String),
+          },
+        ],
+        more: 0,
+      },
+      withdrawingDevices: { list: [expect.objectContaining({ accounts: team, accountCount: 2 })], more: 0 },
+      sharedTrees: { list: [expect.objectContaining({ root: others[0].id, accounts: team })], more: 0 },
+    });
+    const cut = await suspiciousLists(app.db, 0, 2);
+    expect(cut.manyAccounts).toEqual({ list: [], more: 1 });
+    const [row] = (await suspiciousLists(app.db, 1, 2)).manyAccounts.list;
+    expect([row.accounts, row.accountCount]).toEqual([accounts.slice(0, 2), 4]);
   });
 
   it('sets an HttpOnly, SameSite=Strict session cookie, Secure unless on loopback', async () => {

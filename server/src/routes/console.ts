@@ -16,6 +16,7 @@ import {
   findUser,
   juniorList,
   overview,
+  suspiciousLists,
   systemItemList,
   userDetail,
   userLedger,
@@ -345,6 +346,8 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request: Req) => juniorList(db, request.params.uid, request.query.after || undefined),
   );
+
+  app.get('/console/api/suspicious', { onRequest: reads }, async () => suspiciousLists(db));
 
   const flagBody = {
     type: 'object',

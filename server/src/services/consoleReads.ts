@@ -5,6 +5,7 @@ import type { Db } from '../db/index.ts';
 import type { AdFormat, WithdrawStatus } from '../db/schema.ts';
 import { ApiError } from '../envelope.ts';
 import { dayTotals, goldHeld } from './dayTotals.ts';
+import { suspiciousReport, type SharedMark } from './suspicious.ts';
 import { chinaDay } from './wallet.ts';
 import { GOLD_PER_FEN } from './withdraw.ts';
 
@@ -486,4 +487,32 @@ export async function systemItemList(db: Db) {
     .select(['item_name', 'item_value', 'description', 'updated_at'])
     .orderBy('item_name')
     .execute();
+}
+
+/** The first `size` marks of a suspicious list, newest first, each with its first `accountsShown` accounts. */
+export interface CappedMarks<T extends SharedMark> {
+  list: (T & { accountCount: number })[];
+  /** Marks left out after the first `size`. */
+  more: number;
+}
+
+function capped<T extends SharedMark>(marks: T[], size: number, accountsShown: number): CappedMarks<T> {
+  return {
+    list: marks.slice(0, size).map((m) => ({
+      ...m,
+      accounts: m.accounts.slice(0, accountsShown),
+      accountCount: m.accounts.length,
+    })),
+    more: Math.max(0, marks.length - size),
+  };
+}
+
+/** The suspicious lists, capped: a farm's hundreds of accounts must not make a page of megabytes. */
+export async function suspiciousLists(db: Db, size = PAGE_SIZE, accountsShown = 20) {
+  const report = await suspiciousReport(db);
+  return {
+    manyAccounts: capped(report.manyAccounts, size, accountsShown),
+    withdrawingDevices: capped(report.withdrawingDevices, size, accountsShown),
+    sharedTrees: capped(report.sharedTrees, size, accountsShown),
+  };
 }
