@@ -501,6 +501,48 @@ describe('the reward dialog', () => {
     expect(ads.isRewarded.value).toBe(false);
   });
 
+  it('credits a late answer to its own ad, never to the scene shown since', async () => {
+    // The first report's answer is held back until the next ad is on screen.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const golds = [100, 150];
+    reply = () => ({ status: 200, body: { code: 200, message: 'ok', data: { gold: golds.shift() } } });
+    const first = http.adapter;
+    BaseHttpUtil.install({
+      adapter: async (config) => {
+        const answer = await first(config);
+        if (reports().length === 1) await held;
+        return answer;
+      },
+      baseURL: 'http://api.test',
+    });
+    const granted = vi.fn();
+    ads.onReward({ granted });
+    ads.showRewardedVideo(P.rewarded1, VIDEO_SCENE.code, VIDEO_SCENE.id);
+    sdk.emit('RewardedVideoCall', event('rewardedVideoDidRewardSuccess', P.rewarded1, PRICE));
+    await settle(1);
+    ads.showInterstitialAd(P.half, { sceneCode: 'SENCE_CODE_SIGNIN', sceneId: '13' });
+    release();
+    await flushPromises();
+    expect(granted.mock.calls).toEqual([[VIDEO_SCENE.code, '100']]);
+    // The sign-in ad has earned nothing yet: the late gold is not its own.
+    expect(ads.rewardGold.value).toBe('0');
+    sdk.emit('InterstitialCall', event('interstitialAdDidClose', P.half));
+    await flushPromises();
+    expect(dialog()).toBeUndefined();
+
+    sdk.emit('InterstitialCall', event('interstitialDidShowSucceed', P.half, PRICE));
+    await settle(2);
+    sdk.emit('InterstitialCall', event('interstitialAdDidClose', P.half));
+    await flushPromises();
+    expect(granted.mock.calls).toEqual([
+      [VIDEO_SCENE.code, '100'],
+      ['SENCE_CODE_SIGNIN', '150'],
+    ]);
+    expect((dialog()!.props.gold as { value: unknown }).value).toBe('150');
+    expect(reportText(1)).toContain('sceneId: 13}');
+  });
+
   it('does not open after a refusal that came first', async () => {
     reply = () => ({ status: 200, body: { code: 400, message: '今日金币已达上限，请明天再来', data: null } });
     await watchToTheEnd();

@@ -237,7 +237,12 @@ export class AdTopOn extends Controller {
   getGoldApiFun(price: number, networkName: string | undefined, { arrayIndex = 0 } = {}): void {
     const outcome: RewardOutcome = shallowRef(undefined);
     this.outcome = outcome;
-    void this._report(price, networkName, arrayIndex).then((gold) => (outcome.value = gold));
+    void this._report(price, networkName, arrayIndex).then((gold) => {
+      outcome.value = gold;
+      // Answered after another show began: that ad's reward is its own, not this gold.
+      // eslint-disable-next-line vue/no-ref-as-operand -- the refs themselves: is this reward still the current one
+      if (gold !== null && this.outcome === outcome) this.rewardGold.value = gold;
+    });
   }
 
   /** Plays the sound and opens the dialog, unless it is already clear that nothing was granted. */
@@ -308,7 +313,6 @@ export class AdTopOn extends Controller {
       return null;
     }
     if (reply === null) return null;
-    this.rewardGold.value = reply.gold;
     this.loadnativeAd(TopOnConfig._getTopOnNativePlacementId1, { width: 300, height: 340 });
     this.loadInterstitial(TopOnConfig._getTopOnInterstitialHalfScreenPlacementId);
     this.loadBannerAd(TopOnConfig._getTopOnBannerPlacementId);
