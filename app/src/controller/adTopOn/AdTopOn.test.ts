@@ -35,7 +35,6 @@ const session = vi.hoisted(() => ({
 }));
 vi.mock('../../pages/my/UserPageController', () => ({
   UserPageController: { to: session },
-  TOKEN_KEY: 'token',
 }));
 
 const P = {
