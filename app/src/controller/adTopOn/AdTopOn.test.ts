@@ -14,6 +14,7 @@ import { ref } from 'vue';
 import { BaseHttpUtil } from '../../api/BaseHttpUtil';
 import { fakeAdapter, type FakeOutcome } from '../../api/testing';
 import { sampleUser } from '../../api/wxLogin/testing';
+import type { WxUserInfoModel } from '../../api/wxLogin/WxUserInfoModel';
 import { TopOnConfig } from '../../config/TopOnConfig';
 import { nav, resetNavigator } from '../../core/navigator';
 import { put, resetRegistry } from '../../core/registry';
@@ -23,19 +24,18 @@ import type { AdEventArgs, AdEventStream } from '../../platform/sdk/ads';
 import { fakeAdSdk, type FakeAdSdk } from '../../platform/sdk/ads/testing';
 import { makeServerKey, openEncrypted, type TestServerKey } from '../../utils/crypto/testing';
 import { PUBLIC_KEY_PREF } from '../../utils/encryptedPost';
+import { refreshWalletOnReward } from '../../routes/bindings';
+import type { Session } from '../../session/Session';
 import { Toash } from '../../utils/toast';
 import { AdTopOn, ecpmOf, NO_SCENE_TOAST, REWARD_SOUND } from './AdTopOn';
 import { TopOnInterstitialListen } from './topOnListen/TopOnInterstitialListen';
 import { FAIL_TO_PLAY_TOAST } from './topOnListen/TopOnRewarderListen';
 
-const session = vi.hoisted(() => ({
-  userInfo: undefined as unknown as { value: unknown },
-  feedAdReady: undefined as unknown as { value: boolean },
+// The signed-in user and the wallet refresh, as the app hands them to the ad service.
+const session = {
+  userInfo: ref<WxUserInfoModel | undefined>(undefined),
   getQueryWalletData: (() => {}) as () => void,
-}));
-vi.mock('../../pages/my/UserPageController', () => ({
-  UserPageController: { to: session },
-}));
+};
 
 const P = {
   rewarded0: TopOnConfig._getTopOnRewardedVideoPlacementId,
@@ -67,8 +67,7 @@ beforeEach(async () => {
   useMemorySecureStorage();
   resetRegistry();
   resetNavigator();
-  session.userInfo = ref(sampleUser);
-  session.feedAdReady = ref(false);
+  session.userInfo.value = sampleUser;
   session.getQueryWalletData = vi.fn();
   toast = vi.spyOn(Toash, 'showToast').mockImplementation(() => {});
   await preferences.setText(PUBLIC_KEY_PREF, server.body);
@@ -77,7 +76,12 @@ beforeEach(async () => {
   BaseHttpUtil.install({ adapter: http.adapter, baseURL: 'http://api.test' });
   sdk = fakeAdSdk();
   play = vi.fn(async () => {});
-  ads = put(new AdTopOn({ sdk, audio: () => ({ play }) }));
+  ads = put(
+    refreshWalletOnReward(
+      new AdTopOn({ sdk, audio: () => ({ play }), user: () => session.userInfo.value }),
+      () => session as unknown as Session,
+    ),
+  );
   await ads.initTaku();
   sdk.calls.length = 0;
 });
@@ -421,7 +425,7 @@ describe('the listeners', () => {
     [P.native1, false],
   ])('a native %s finishing its load sets the feed ad ready: %s', (placement, ready) => {
     sdk.emit('NativeCall', event('nativeAdDidFinishLoading', placement));
-    expect(session.feedAdReady.value).toBe(ready);
+    expect(ads.feedAdReady.value).toBe(ready);
   });
 
   it('shows the splash once it has loaded, and drops an event it cannot read', () => {
