@@ -122,16 +122,12 @@ function appModules(dir = SRC): string[] {
  * any other upward import fails.
  */
 const UPWARD_STILL = [
-  'controller/adTopOn/AdTopOn.ts → pages/components/errorSurface.ts',
   'core/NavEntryHost.vue → pages/components/ErrorSurface.vue',
   'pages/launch/LaunchController.ts → routes/deepLinks.ts',
   'platform/sdk/apkUpdater/InstallPage.vue → utils/cacheUtils.ts',
   'platform/sdk/apkUpdater/web.ts → utils/toast.ts',
   'platform/sdk/wechat/web.ts → pages/components/WebViewPage.vue',
   'platform/webPage.ts → pages/components/WebViewPage.vue',
-  'utils/crypto/EncryptedRequestModel.ts → api/lazySchema.ts',
-  'utils/encryptedPost.ts → api/BaseHttpUtil.ts',
-  'utils/encryptedPost.ts → api/envelope.ts',
 ];
 
 describe('the layers', () => {

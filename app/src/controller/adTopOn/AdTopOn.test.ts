@@ -23,7 +23,7 @@ import { useMemorySecureStorage } from '../../platform/secureStorage';
 import type { AdEventArgs, AdEventStream } from '../../platform/sdk/ads';
 import { fakeAdSdk, type FakeAdSdk } from '../../platform/sdk/ads/testing';
 import { makeServerKey, openEncrypted, type TestServerKey } from '../../utils/crypto/testing';
-import { PUBLIC_KEY_PREF } from '../../utils/encryptedPost';
+import { PUBLIC_KEY_PREF } from '../../api/encryptedPost';
 import { refreshWalletOnReward } from '../../routes/bindings';
 import type { Session } from '../../session/Session';
 import { Toash } from '../../utils/toast';

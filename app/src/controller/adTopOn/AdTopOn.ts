@@ -1,12 +1,12 @@
 import { defineAsyncComponent, ref, shallowRef, watch, type ShallowRef } from 'vue';
 import { AdvertApi } from '../../api/advert/AdvertApi';
+import { isRequestFailed } from '../../api/RequestFailed';
 import type { WxUserInfoModel } from '../../api/wxLogin/WxUserInfoModel';
 import { TopOnConfig } from '../../config/TopOnConfig';
 import { Values } from '../../config/Values';
 import { Controller } from '../../core/controller';
 import { nav, type NavEntry } from '../../core/navigator';
 import { find } from '../../core/registry';
-import { isRequestFailed } from '../../pages/components/errorSurface';
 import { createAudioPlayer, type AudioPlayer } from '../../platform/audio';
 import { AnyThink, BANNER_POSITION_TOP, type AnyThinkPlugin } from '../../platform/sdk/ads';
 import { Session } from '../../session/Session';
