@@ -123,7 +123,6 @@ function appModules(dir = SRC): string[] {
  */
 const UPWARD_STILL = [
   'core/NavEntryHost.vue → pages/components/ErrorSurface.vue',
-  'pages/launch/LaunchController.ts → routes/deepLinks.ts',
   'platform/sdk/apkUpdater/InstallPage.vue → utils/cacheUtils.ts',
   'platform/sdk/apkUpdater/web.ts → utils/toast.ts',
   'platform/sdk/wechat/web.ts → pages/components/WebViewPage.vue',

@@ -6,6 +6,7 @@ import { WxFluwx } from '../controller/wxFluwx/WxFluwx';
 import { UserPageController } from '../pages/my/UserPageController';
 import { LaunchController } from '../pages/launch/LaunchController';
 import { Session } from '../session/Session';
+import { onHomeShown } from './deepLinks';
 import { claimRememberedInvite } from './invite';
 
 /** A set of lazy registrations; types registered already keep their registration. */
@@ -26,7 +27,7 @@ export function refreshWalletOnReward(ads: AdTopOn, session: () => Session): AdT
 /** Registered once at application start; these live as long as the app. */
 export const InitBinding: Binding = () => {
   lazyPut(Session, () => claimInvitesOnSignIn(new Session()));
-  lazyPut(LaunchController, () => new LaunchController());
+  lazyPut(LaunchController, () => new LaunchController(onHomeShown));
   lazyPut(UserPageController, () => new UserPageController());
   lazyPut(SafeRisk, () => new SafeRisk());
   lazyPut(WxFluwx, () => new WxFluwx());
