@@ -1,4 +1,4 @@
-/** Process start: error handling, screen on and upright, then the root app (dates: utils/dates). */
+/** Process start: error handling, screen on and upright, then the root app. */
 import { Capacitor } from '@capacitor/core';
 import { createApp } from 'vue';
 import { installBrowserBackKey } from './core/backKey';

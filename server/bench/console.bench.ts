@@ -12,7 +12,7 @@ import { startPostgres } from '../../scripts/lib/postgres.mjs';
 import { openDatabase, type Db } from '../src/db/index.ts';
 import { isPostgres } from '../src/db/migrations/index.ts';
 import { overview } from '../src/services/consoleReads.ts';
-import { chinaDay } from '../src/services/wallet.ts';
+import { chinaDay } from '../src/services/chinaTime.ts';
 
 const SIZES = [1_000, 1_000_000];
 const AIM = 1.5;

@@ -13,7 +13,7 @@ import { openDatabase, type Db } from '../src/db/index.ts';
 import { Ranking } from '../src/services/ranking.ts';
 import { goldRecords } from '../src/services/records.ts';
 import { findUser } from '../src/services/users.ts';
-import { chinaDay } from '../src/services/wallet.ts';
+import { chinaDay } from '../src/services/chinaTime.ts';
 
 const USERS = 100_000;
 const LEDGER_ROWS = 1_000_000;

@@ -16,7 +16,8 @@ import { goldRecords } from '../src/services/records.ts';
 import { searchMultipleSceneByCode } from '../src/services/scenes.ts';
 import { juniors } from '../src/services/team.ts';
 import { findUser } from '../src/services/users.ts';
-import { chinaDay, walletSummary } from '../src/services/wallet.ts';
+import { chinaDay } from '../src/services/chinaTime.ts';
+import { walletSummary } from '../src/services/wallet.ts';
 
 const USERS = 100_000;
 const SIZES = [1_000, 1_000_000];

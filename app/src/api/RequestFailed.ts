@@ -33,3 +33,8 @@ export class RequestFailed extends Error {
     this.code = details.code;
   }
 }
+
+/** A failed server call: the HTTP client has already told the user, the operation just stops. */
+export function isRequestFailed(e: unknown): boolean {
+  return (e as { name?: unknown } | null)?.name === 'RequestFailed';
+}

@@ -84,3 +84,78 @@ describe('the start chunk', () => {
     expect(decoding).toEqual([]);
   });
 });
+
+/** The app's layers, top to bottom: a module imports from its own layer or below. */
+const LAYERS: readonly (readonly string[])[] = [
+  ['main.ts', 'MainApp.vue'],
+  ['routes'],
+  ['pages'],
+  ['components'],
+  ['controller'],
+  ['session'],
+  ['api'],
+  ['utils'],
+  ['platform'],
+  ['core', 'config', 'theme'],
+];
+
+/** The layer of a module by its first path segment; undefined outside the layers. */
+function layerOf(file: string): number | undefined {
+  const top = path.relative(SRC, file).split(path.sep)[0];
+  const i = LAYERS.findIndex((names) => names.includes(top));
+  return i < 0 ? undefined : i;
+}
+
+/** The app's modules, tests and their helpers left out: they may reach across. */
+function appModules(dir = SRC): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const full = path.join(dir, e.name);
+    if (e.isDirectory()) return appModules(full);
+    if (!/\.(ts|vue)$/.test(e.name) || /\.d\.ts$/.test(e.name)) return [];
+    if (/\.test\.ts$|^testing\.ts$|^testSetup\.ts$/.test(e.name)) return [];
+    return [full];
+  });
+}
+
+/**
+ * Upward imports still to be turned into listeners or moved down: the list only shrinks, and
+ * any other upward import fails.
+ */
+const UPWARD_STILL = [
+  'core/NavEntryHost.vue → pages/components/ErrorSurface.vue',
+  'platform/sdk/apkUpdater/InstallPage.vue → utils/cacheUtils.ts',
+  'platform/sdk/apkUpdater/web.ts → utils/toast.ts',
+  'platform/sdk/wechat/web.ts → pages/components/WebViewPage.vue',
+  'platform/webPage.ts → pages/components/WebViewPage.vue',
+];
+
+describe('the layers', () => {
+  const modules = appModules();
+
+  it('import nothing from a layer above', () => {
+    const upward = modules.flatMap((file) => {
+      const own = layerOf(file);
+      if (own === undefined) return [];
+      return importsOf(file)
+        .filter((to) => (layerOf(to) ?? Infinity) < own)
+        .map((to) => rel([file, to]).join(' → '));
+    });
+    expect(upward.sort()).toEqual(UPWARD_STILL);
+  });
+
+  it('hold no import circle', () => {
+    // Over the imports evaluated with the module: a lazy `import()` runs later and closes none.
+    // Depth-first: a module met again on the current path closes a circle.
+    const circles: string[] = [];
+    const done = new Set<string>();
+    const visit = (file: string, trail: string[]) => {
+      const at = trail.indexOf(file);
+      if (at >= 0) return void circles.push(rel([...trail.slice(at), file]).join(' → '));
+      if (done.has(file)) return;
+      for (const next of importsOf(file, true)) visit(next, [...trail, file]);
+      done.add(file);
+    };
+    for (const file of modules) visit(file, []);
+    expect(circles).toEqual([]);
+  });
+});

@@ -5,18 +5,34 @@ import { SafeRisk } from '../controller/safeRisk/SafeRisk';
 import { WxFluwx } from '../controller/wxFluwx/WxFluwx';
 import { UserPageController } from '../pages/my/UserPageController';
 import { LaunchController } from '../pages/launch/LaunchController';
+import { Session } from '../session/Session';
+import { onHomeShown } from './deepLinks';
+import { claimRememberedInvite } from './invite';
 
 /** A set of lazy registrations; types registered already keep their registration. */
 export type Binding = () => void;
 
+/** A kept team invite goes to the server with the first sign-in. */
+export function claimInvitesOnSignIn(session: Session): Session {
+  session.onSignedIn(() => void claimRememberedInvite());
+  return session;
+}
+
+/** The wallet texts follow every accepted reward. */
+export function refreshWalletOnReward(ads: AdTopOn, session: () => Session): AdTopOn {
+  ads.onReward({ accepted: () => void session().getQueryWalletData() });
+  return ads;
+}
+
 /** Registered once at application start; these live as long as the app. */
 export const InitBinding: Binding = () => {
-  lazyPut(LaunchController, () => new LaunchController());
+  lazyPut(Session, () => claimInvitesOnSignIn(new Session()));
+  lazyPut(LaunchController, () => new LaunchController(onHomeShown));
   lazyPut(UserPageController, () => new UserPageController());
   lazyPut(SafeRisk, () => new SafeRisk());
   lazyPut(WxFluwx, () => new WxFluwx());
   offerAppUpdate();
-  lazyPut(AdTopOn, () => new AdTopOn());
+  lazyPut(AdTopOn, () => refreshWalletOnReward(new AdTopOn(), () => Session.to));
 };
 
 /** Registered when "/launch" is entered. */

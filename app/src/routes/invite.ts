@@ -7,7 +7,7 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { WxLoginApi } from '../api/wxLogin/WxLoginApi';
 import { preferences, type PreferenceStore } from '../platform/preferences';
-import { UserPageController } from '../pages/my/UserPageController';
+import { Session } from '../session/Session';
 
 export const INVITE_KEY = 'team_invite_leader';
 
@@ -44,7 +44,7 @@ export async function rememberInviteFromStartLink(
 export async function claimRememberedInvite(store: PreferenceStore = preferences): Promise<void> {
   const leader = await store.getText(INVITE_KEY);
   if (leader === null) return;
-  const session = UserPageController.to;
+  const session = Session.to;
   const user = session.userInfo.value;
   if (!session.isLogin.value || !user) return;
   await store.remove(INVITE_KEY);

@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, CODE_LOGIN_EXPIRED } from '../envelope.ts';
 import { markActiveOnce } from '../services/dayTotals.ts';
 import type { UserRow } from '../services/sessions.ts';
-import { chinaDay } from '../services/wallet.ts';
+import { chinaDay } from '../services/chinaTime.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {

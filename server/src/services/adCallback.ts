@@ -3,7 +3,8 @@ import type { Db } from '../db/index.ts';
 import type { AdFormat } from '../db/schema.ts';
 import { ApiError } from '../envelope.ts';
 import { addDayTotal } from './dayTotals.ts';
-import { chinaDay, inTransaction } from './wallet.ts';
+import { chinaDay } from './chinaTime.ts';
+import { inTransaction } from './wallet.ts';
 
 /** The secret that the ad network signs its reward callbacks with, in the key folder. */
 export const AD_CALLBACK_SECRET_FILE = 'ad-callback.key';

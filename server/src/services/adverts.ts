@@ -14,7 +14,8 @@ import {
 } from './scenes.ts';
 import { countPersonUse, marksOf, sceneCounter } from './persons.ts';
 import { addDayTotal } from './dayTotals.ts';
-import { chinaDay, creditGold } from './wallet.ts';
+import { chinaDay } from './chinaTime.ts';
+import { creditGold } from './wallet.ts';
 
 export const SIGN_IN_SCENE = 'SENCE_CODE_SIGNIN';
 export const ADVERT_REASON = 'advert';

@@ -5,8 +5,8 @@ import type { Db } from '../db/index.ts';
 import type { AdFormat, WithdrawStatus } from '../db/schema.ts';
 import { ApiError } from '../envelope.ts';
 import { dayTotals, goldHeld } from './dayTotals.ts';
+import { chinaDay } from './chinaTime.ts';
 import { suspiciousReport, type SharedMark } from './suspicious.ts';
-import { chinaDay } from './wallet.ts';
 import { GOLD_PER_FEN } from './withdraw.ts';
 
 /** A page of a list in key order, with the key to ask for the next one (null: the last page). */

@@ -3,7 +3,7 @@ import { countGold, metrics } from '../metrics.ts';
 import type { TransferResult, WechatPayProvider } from '../providers/wechatPay.ts';
 import { addDayTotal } from './dayTotals.ts';
 import { creditAgentShare } from './team.ts';
-import { chinaDay } from './wallet.ts';
+import { chinaDay } from './chinaTime.ts';
 import { refundApplication, type ApplicationRow } from './withdraw.ts';
 
 export interface PayoutOptions {

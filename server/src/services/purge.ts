@@ -1,7 +1,7 @@
 import type { Db } from '../db/index.ts';
 import { CONFIRMATION_TTL_MS } from './adverts.ts';
 import { purgeRateWindows } from './rateLimit.ts';
-import { chinaDay } from './wallet.ts';
+import { chinaDay } from './chinaTime.ts';
 
 const DAY_MS = 86_400_000;
 /** Longer than the many-accounts rule looks back, so no rule loses what it counts. */

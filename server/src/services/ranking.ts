@@ -1,5 +1,5 @@
 import { preparedQuery, type Db } from '../db/index.ts';
-import { chinaDay } from './wallet.ts';
+import { chinaDay } from './chinaTime.ts';
 
 export const RANKING_SIZE = 10;
 /** How long one computed ranking is answered: it changes slowly and everybody asks for it. */

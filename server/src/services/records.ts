@@ -2,7 +2,8 @@ import type { Db } from '../db/index.ts';
 import { ApiError } from '../envelope.ts';
 import { ADVERT_REASON } from './adverts.ts';
 import { readPage, type Page } from './paging.ts';
-import { AGENT_SHARE_REASON, chinaTime, type IncomeListModel } from './team.ts';
+import { chinaClock, chinaTime, fromChinaClock } from './chinaTime.ts';
+import { AGENT_SHARE_REASON, type IncomeListModel } from './team.ts';
 import { GOLD_PER_FEN } from './withdraw.ts';
 
 /** The app asks for about a month; a little more covers the longest month and the day begun. */
@@ -15,9 +16,9 @@ function readChinaTime(text: string): Date | undefined {
   const m = DATE_TIME.exec(text);
   if (!m) return undefined;
   const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
-  const at = new Date(Date.UTC(y, mo - 1, d, h, mi, s) - 8 * 3_600_000);
+  const at = fromChinaClock(y, mo, d, h, mi, s);
   // Date.UTC rolls 31 February over into March: such a text is refused, not moved.
-  const back = new Date(at.getTime() + 8 * 3_600_000);
+  const back = chinaClock(at);
   if (back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d || h > 23 || mi > 59 || s > 59)
     return undefined;
   return at;

@@ -3,7 +3,7 @@ import type { Db } from '../db/index.ts';
 import type { ScenesTable } from '../db/schema.ts';
 import { ApiError } from '../envelope.ts';
 import { marksOf, personLastUse, personUses, sceneCounter } from './persons.ts';
-import { chinaDay } from './wallet.ts';
+import { chinaDay } from './chinaTime.ts';
 
 export type SceneRow = Selectable<ScenesTable>;
 

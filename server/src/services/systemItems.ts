@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts';
-import { chinaDay } from './wallet.ts';
+import { chinaDay } from './chinaTime.ts';
 
 /** One server switch as the app reads it. */
 export interface AppSystemItemModel {

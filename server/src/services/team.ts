@@ -5,7 +5,8 @@ import { readPage, type Page } from './paging.ts';
 import { marksOf } from './persons.ts';
 import type { ApplicationRow } from './withdraw.ts';
 import { GOLD_PER_FEN } from './withdraw.ts';
-import { chinaDay, chinaMonth, creditGold, inTransaction } from './wallet.ts';
+import { chinaDay, chinaMonth, chinaTime } from './chinaTime.ts';
+import { creditGold, inTransaction } from './wallet.ts';
 
 /** An invite binds only an account this young: it is meant for the first sign-in. */
 export const INVITE_WINDOW_MS = 24 * 3_600_000;
@@ -53,12 +54,6 @@ async function audit(
     .insertInto('team_audit')
     .values({ action, uid, superior, actor, created_at: now.toISOString() })
     .execute();
-}
-
-/** China time with its offset: what the app shows, whatever zone the phone is in. */
-export function chinaTime(iso: string): string {
-  const at = new Date(new Date(iso).getTime() + 8 * 3_600_000).toISOString();
-  return `${at.slice(0, 10)}T${at.slice(11, 19)}+08:00`;
 }
 
 /** A page of the leader's juniors, the newest first. */

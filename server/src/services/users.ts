@@ -3,7 +3,8 @@ import type { Db } from '../db/index.ts';
 import { ApiError } from '../envelope.ts';
 import type { UserRow } from './sessions.ts';
 import { addDayTotal } from './dayTotals.ts';
-import { chinaDay, openWallet } from './wallet.ts';
+import { chinaDay } from './chinaTime.ts';
+import { openWallet } from './wallet.ts';
 
 /** What WeChat tells us about the person signing in. */
 export interface WechatProfile {

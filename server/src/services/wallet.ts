@@ -1,30 +1,9 @@
 import type { Transaction } from 'kysely';
 import { preparedQuery, type Db, type Schema } from '../db/index.ts';
 import { ApiError } from '../envelope.ts';
+import { chinaDay, chinaMonth } from './chinaTime.ts';
 import { addDayTotal, ledgerSource, markActive } from './dayTotals.ts';
 import type { UserRow } from './sessions.ts';
-
-const CHINA_OFFSET_MS = 8 * 3_600_000;
-
-/** The calendar day in China (UTC+8) at `at`, as "YYYY-MM-DD": the day users mean by "today". */
-export function chinaDay(at: Date): string {
-  return new Date(at.getTime() + CHINA_OFFSET_MS).toISOString().slice(0, 10);
-}
-
-type Month = Readonly<{ from: string; to: string }>;
-
-// Every wallet summary asks for the month; it changes once a month.
-let lastMonth: { day: string; month: Month } | undefined;
-
-/** The China calendar month of `at` as ISO times [from, to): what "this month" means to users. */
-export function chinaMonth(at: Date): Month {
-  const day = chinaDay(at);
-  if (lastMonth?.day === day) return lastMonth.month;
-  const [year, month] = day.split('-').map(Number);
-  const start = (y: number, m: number) => new Date(Date.UTC(y, m - 1, 1) - CHINA_OFFSET_MS).toISOString();
-  lastMonth = { day, month: Object.freeze({ from: start(year, month), to: start(year, month + 1) }) };
-  return lastMonth.month;
-}
 
 /** The wallet summary the app shows. Money amounts are in fen, gold in gold. */
 export interface WalletModel {

@@ -8,7 +8,8 @@ import { countGold, metrics } from '../metrics.ts';
 import { readPage, type Page } from './paging.ts';
 import { countPersonUse, marksOf, personUses, tierCounter, uncountPersonUse } from './persons.ts';
 import type { UserRow } from './sessions.ts';
-import { chinaDay, inTransaction, moveGold } from './wallet.ts';
+import { chinaDay } from './chinaTime.ts';
+import { inTransaction, moveGold } from './wallet.ts';
 
 /** 10000 gold is one yuan, so one fen is 100 gold. */
 export const GOLD_PER_FEN = 100;

@@ -1,4 +1,4 @@
-import { encryptedPost } from '../../utils/encryptedPost';
+import { encryptedPost } from '../encryptedPost';
 import { BaseHttpUtil } from '../BaseHttpUtil';
 import { RequestRangePage } from '../withdraw/IncomeListModel';
 import { AdverGoldModel } from './AdverGoldModel';

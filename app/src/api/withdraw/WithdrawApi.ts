@@ -1,4 +1,4 @@
-import { encryptedPost } from '../../utils/encryptedPost';
+import { encryptedPost } from '../encryptedPost';
 import { BaseHttpUtil } from '../BaseHttpUtil';
 import { decoding } from '../decoding';
 import {

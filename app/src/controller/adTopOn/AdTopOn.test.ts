@@ -14,6 +14,7 @@ import { ref } from 'vue';
 import { BaseHttpUtil } from '../../api/BaseHttpUtil';
 import { fakeAdapter, type FakeOutcome } from '../../api/testing';
 import { sampleUser } from '../../api/wxLogin/testing';
+import type { WxUserInfoModel } from '../../api/wxLogin/WxUserInfoModel';
 import { TopOnConfig } from '../../config/TopOnConfig';
 import { nav, resetNavigator } from '../../core/navigator';
 import { put, resetRegistry } from '../../core/registry';
@@ -22,21 +23,19 @@ import { useMemorySecureStorage } from '../../platform/secureStorage';
 import type { AdEventArgs, AdEventStream } from '../../platform/sdk/ads';
 import { fakeAdSdk, type FakeAdSdk } from '../../platform/sdk/ads/testing';
 import { makeServerKey, openEncrypted, type TestServerKey } from '../../utils/crypto/testing';
-import { PUBLIC_KEY_PREF } from '../../utils/encryptedPost';
+import { PUBLIC_KEY_PREF } from '../../api/encryptedPost';
+import { refreshWalletOnReward } from '../../routes/bindings';
+import type { Session } from '../../session/Session';
 import { Toash } from '../../utils/toast';
 import { AdTopOn, ecpmOf, NO_SCENE_TOAST, REWARD_SOUND } from './AdTopOn';
 import { TopOnInterstitialListen } from './topOnListen/TopOnInterstitialListen';
 import { FAIL_TO_PLAY_TOAST } from './topOnListen/TopOnRewarderListen';
 
-const session = vi.hoisted(() => ({
-  userInfo: undefined as unknown as { value: unknown },
-  feedAdReady: undefined as unknown as { value: boolean },
+// The signed-in user and the wallet refresh, as the app hands them to the ad service.
+const session = {
+  userInfo: ref<WxUserInfoModel | undefined>(undefined),
   getQueryWalletData: (() => {}) as () => void,
-}));
-vi.mock('../../pages/my/UserPageController', () => ({
-  UserPageController: { to: session },
-  TOKEN_KEY: 'token',
-}));
+};
 
 const P = {
   rewarded0: TopOnConfig._getTopOnRewardedVideoPlacementId,
@@ -68,8 +67,7 @@ beforeEach(async () => {
   useMemorySecureStorage();
   resetRegistry();
   resetNavigator();
-  session.userInfo = ref(sampleUser);
-  session.feedAdReady = ref(false);
+  session.userInfo.value = sampleUser;
   session.getQueryWalletData = vi.fn();
   toast = vi.spyOn(Toash, 'showToast').mockImplementation(() => {});
   await preferences.setText(PUBLIC_KEY_PREF, server.body);
@@ -78,7 +76,12 @@ beforeEach(async () => {
   BaseHttpUtil.install({ adapter: http.adapter, baseURL: 'http://api.test' });
   sdk = fakeAdSdk();
   play = vi.fn(async () => {});
-  ads = put(new AdTopOn({ sdk, audio: () => ({ play }) }));
+  ads = put(
+    refreshWalletOnReward(
+      new AdTopOn({ sdk, audio: () => ({ play }), user: () => session.userInfo.value }),
+      () => session as unknown as Session,
+    ),
+  );
   await ads.initTaku();
   sdk.calls.length = 0;
 });
@@ -422,7 +425,7 @@ describe('the listeners', () => {
     [P.native1, false],
   ])('a native %s finishing its load sets the feed ad ready: %s', (placement, ready) => {
     sdk.emit('NativeCall', event('nativeAdDidFinishLoading', placement));
-    expect(session.feedAdReady.value).toBe(ready);
+    expect(ads.feedAdReady.value).toBe(ready);
   });
 
   it('shows the splash once it has loaded, and drops an event it cannot read', () => {
@@ -499,6 +502,48 @@ describe('the reward dialog', () => {
     expect(dialog()).toBeUndefined();
     expect(calls('hideBannerAd')).toEqual([{ placementID: P.banner }]);
     expect(ads.isRewarded.value).toBe(false);
+  });
+
+  it('credits a late answer to its own ad, never to the scene shown since', async () => {
+    // The first report's answer is held back until the next ad is on screen.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const golds = [100, 150];
+    reply = () => ({ status: 200, body: { code: 200, message: 'ok', data: { gold: golds.shift() } } });
+    const first = http.adapter;
+    BaseHttpUtil.install({
+      adapter: async (config) => {
+        const answer = await first(config);
+        if (reports().length === 1) await held;
+        return answer;
+      },
+      baseURL: 'http://api.test',
+    });
+    const granted = vi.fn();
+    ads.onReward({ granted });
+    ads.showRewardedVideo(P.rewarded1, VIDEO_SCENE.code, VIDEO_SCENE.id);
+    sdk.emit('RewardedVideoCall', event('rewardedVideoDidRewardSuccess', P.rewarded1, PRICE));
+    await settle(1);
+    ads.showInterstitialAd(P.half, { sceneCode: 'SENCE_CODE_SIGNIN', sceneId: '13' });
+    release();
+    await flushPromises();
+    expect(granted.mock.calls).toEqual([[VIDEO_SCENE.code, '100']]);
+    // The sign-in ad has earned nothing yet: the late gold is not its own.
+    expect(ads.rewardGold.value).toBe('0');
+    sdk.emit('InterstitialCall', event('interstitialAdDidClose', P.half));
+    await flushPromises();
+    expect(dialog()).toBeUndefined();
+
+    sdk.emit('InterstitialCall', event('interstitialDidShowSucceed', P.half, PRICE));
+    await settle(2);
+    sdk.emit('InterstitialCall', event('interstitialAdDidClose', P.half));
+    await flushPromises();
+    expect(granted.mock.calls).toEqual([
+      [VIDEO_SCENE.code, '100'],
+      ['SENCE_CODE_SIGNIN', '150'],
+    ]);
+    expect((dialog()!.props.gold as { value: unknown }).value).toBe('150');
+    expect(reportText(1)).toContain('sceneId: 13}');
   });
 
   it('does not open after a refusal that came first', async () => {

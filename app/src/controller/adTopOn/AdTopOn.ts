@@ -1,14 +1,15 @@
 import { defineAsyncComponent, ref, shallowRef, watch, type ShallowRef } from 'vue';
 import { AdvertApi } from '../../api/advert/AdvertApi';
+import { isRequestFailed } from '../../api/RequestFailed';
+import type { WxUserInfoModel } from '../../api/wxLogin/WxUserInfoModel';
 import { TopOnConfig } from '../../config/TopOnConfig';
 import { Values } from '../../config/Values';
 import { Controller } from '../../core/controller';
 import { nav, type NavEntry } from '../../core/navigator';
 import { find } from '../../core/registry';
-import { isRequestFailed } from '../../pages/components/errorSurface';
-import { UserPageController } from '../../pages/my/UserPageController';
 import { createAudioPlayer, type AudioPlayer } from '../../platform/audio';
 import { AnyThink, BANNER_POSITION_TOP, type AnyThinkPlugin } from '../../platform/sdk/ads';
+import { Session } from '../../session/Session';
 import { Toash } from '../../utils/toast';
 import { nativeViewAttributes } from './nativeView';
 import { TopOnBannerListen } from './topOnListen/TopOnBannerListen';
@@ -38,6 +39,8 @@ export interface RewardListener {
 export interface AdTopOnOptions {
   sdk?: AnyThinkPlugin;
   audio?: () => AudioPlayer;
+  /** The signed-in user whose views are reported. */
+  user?: () => WxUserInfoModel | undefined;
 }
 
 /** Fire and forget, as the SDK's load and show answers mean nothing to the app. */
@@ -57,10 +60,13 @@ export class AdTopOn extends Controller {
   readonly sceneId = ref('');
   readonly sceneCode = ref('');
   readonly isRewarded = ref(false);
+  /** The personal centre's native ad has loaded and may be shown. */
+  readonly feedAdReady = ref(false);
   audioPlayer: AudioPlayer | undefined;
 
   readonly sdk: AnyThinkPlugin;
   private readonly makeAudio: () => AudioPlayer;
+  private readonly user: () => WxUserInfoModel | undefined;
   private listening = false;
   /** Counts show requests, so a delayed show knows whether another came meanwhile. */
   private shows = 0;
@@ -72,6 +78,7 @@ export class AdTopOn extends Controller {
     super();
     this.sdk = options.sdk ?? AnyThink;
     this.makeAudio = options.audio ?? createAudioPlayer;
+    this.user = options.user ?? (() => Session.to.userInfo.value);
   }
 
   static override get to(): AdTopOn {
@@ -106,11 +113,11 @@ export class AdTopOn extends Controller {
   setAdEvent(): void {
     if (this.listening) return;
     this.listening = true;
-    TopOnSplashListen.splashListen(this.sdk);
+    TopOnSplashListen.splashListen(this, this.sdk);
     TopOnBannerListen.bannerListen(this.sdk);
-    TopOnRewarderListen.rewarderListen(this.sdk);
-    TopOnInterstitialListen.interListen(this.sdk);
-    TopOnNativeListen.nativeListen(this.sdk);
+    TopOnRewarderListen.rewarderListen(this, this.sdk);
+    TopOnInterstitialListen.interListen(this, this.sdk);
+    TopOnNativeListen.nativeListen(this, this.sdk);
   }
 
   initPreLoadAd(): void {
@@ -237,7 +244,12 @@ export class AdTopOn extends Controller {
   getGoldApiFun(price: number, networkName: string | undefined, { arrayIndex = 0 } = {}): void {
     const outcome: RewardOutcome = shallowRef(undefined);
     this.outcome = outcome;
-    void this._report(price, networkName, arrayIndex).then((gold) => (outcome.value = gold));
+    void this._report(price, networkName, arrayIndex).then((gold) => {
+      outcome.value = gold;
+      // Answered after another show began: that ad's reward is its own, not this gold.
+      // eslint-disable-next-line vue/no-ref-as-operand -- the refs themselves: is this reward still the current one
+      if (gold !== null && this.outcome === outcome) this.rewardGold.value = gold;
+    });
   }
 
   /** Plays the sound and opens the dialog, unless it is already clear that nothing was granted. */
@@ -288,7 +300,7 @@ export class AdTopOn extends Controller {
       Toash.showToast(NO_SCENE_TOAST);
       return null;
     }
-    const user = UserPageController.to.userInfo.value;
+    const user = this.user();
     if (!user) return null;
     // The scene of this ad: a later show may change the current one before the answer.
     const sceneCode = this.sceneCode.value;
@@ -308,7 +320,6 @@ export class AdTopOn extends Controller {
       return null;
     }
     if (reply === null) return null;
-    this.rewardGold.value = reply.gold;
     this.loadnativeAd(TopOnConfig._getTopOnNativePlacementId1, { width: 300, height: 340 });
     this.loadInterstitial(TopOnConfig._getTopOnInterstitialHalfScreenPlacementId);
     this.loadBannerAd(TopOnConfig._getTopOnBannerPlacementId);
@@ -320,8 +331,7 @@ export class AdTopOn extends Controller {
   private _acceptReward(entry: NavEntry | undefined): void {
     this.rewardGold.value = '0';
     this.isRewarded.value = false;
-    void UserPageController.to.getQueryWalletData();
-    // The task center's counters.
+    // The wallet texts and the task center's counters.
     for (const l of this.rewardListeners) l.accepted?.();
     if (entry) nav().close(entry);
     // The banner came up with the dialog; left there, it would cover the next screen's bar.

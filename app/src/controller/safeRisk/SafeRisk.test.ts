@@ -8,27 +8,19 @@ import { fakeAdapter, type FakeOutcome } from '../../api/testing';
 import type { WxUserInfoModel } from '../../api/wxLogin/WxUserInfoModel';
 import { nav, resetNavigator } from '../../core/navigator';
 import { put, resetRegistry } from '../../core/registry';
-import { UserPageController } from '../../pages/my/UserPageController';
 import { preferences } from '../../platform/preferences';
 import { useMemorySecureStorage } from '../../platform/secureStorage';
 import type { RiskCheckPlugin } from '../../platform/sdk/risk';
 import { loading } from '../../utils/loading';
-import { WxFluwx } from '../wxFluwx/WxFluwx';
 import { DeviceDetector } from './DeviceDetector';
 import { DEVICE_INFO_KEYS, SafeRisk } from './SafeRisk';
 import { sampleUser } from '../../api/wxLogin/testing';
 
-// Stand-ins for the two sessions the checks read their user from.
-vi.mock('../wxFluwx/WxFluwx', () => ({ WxFluwx: { to: { wxUserInfoModel: undefined } } }));
-vi.mock('../../pages/my/UserPageController', async () => {
-  const { shallowRef } = await import('vue');
-  return { UserPageController: { to: { userInfo: shallowRef(undefined) } } };
-});
-
 const user = sampleUser;
 
-const loginUser = WxFluwx.to as { wxUserInfoModel: WxUserInfoModel | undefined };
-const session = UserPageController.to as unknown as { userInfo: ReturnType<typeof shallowRef<unknown>> };
+// The user of the sign-in in progress, and the signed-in one.
+const loginUser: { wxUserInfoModel: WxUserInfoModel | undefined } = { wxUserInfoModel: undefined };
+const session = { userInfo: shallowRef<WxUserInfoModel | undefined>(undefined) };
 
 type Answer = (path: string, body: Record<string, unknown>) => FakeOutcome;
 let answer: Answer;
@@ -64,7 +56,9 @@ beforeEach(() => {
     getToken: vi.fn(async () => ({ token: 'dev-token' })),
   };
   echo = vi.fn<typeof fetch>(async () => Response.json({ origin: '203.0.113.9' }));
-  risk = put(new SafeRisk({ sdk: sdk as unknown as RiskCheckPlugin, fetch: echo }));
+  risk = put(
+    new SafeRisk({ sdk: sdk as unknown as RiskCheckPlugin, fetch: echo, user: () => session.userInfo.value }),
+  );
   loginUser.wxUserInfoModel = user;
   session.userInfo.value = user;
 });
@@ -74,7 +68,7 @@ const checks = [
     name: 'login',
     type: 'RISK_CONTROL_LOGIN_SCORE',
     path: '/api/v1/app/loginRiskCheck',
-    run: async () => ({ passed: await risk.loginRiskCheck() }),
+    run: async () => ({ passed: await risk.loginRiskCheck(loginUser.wxUserInfoModel!) }),
   },
   {
     name: 'withdrawal',
@@ -187,7 +181,7 @@ describe('the check bodies', () => {
 
   it('should send the nineteen login keys in order, from the sign-in in progress', async () => {
     session.userInfo.value = undefined;
-    await risk.loginRiskCheck();
+    await risk.loginRiskCheck(loginUser.wxUserInfoModel!);
     const body = bodyOf(requests[0]);
     expect(Object.keys(body)).toEqual([...LOGIN_MODEL_KEYS]);
     expect(body).toEqual(expected);
@@ -204,7 +198,7 @@ describe('the check bodies', () => {
 
   it('should send "" for facts not gathered yet', async () => {
     localStorage.clear();
-    await risk.loginRiskCheck();
+    await risk.loginRiskCheck(loginUser.wxUserInfoModel!);
     const body = bodyOf(requests[0]);
     for (const key of ['appVersion', 'deviceType', 'ip', 'city', 'longitude']) expect(body[key]).toBe('');
   });

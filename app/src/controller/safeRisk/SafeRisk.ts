@@ -7,11 +7,10 @@ import { SafeRiskConfig } from '../../config/SafeRiskConfig';
 import { Values } from '../../config/Values';
 import { Controller } from '../../core/controller';
 import { find } from '../../core/registry';
-import { UserPageController } from '../../pages/my/UserPageController';
 import { preferences, type PreferenceStore } from '../../platform/preferences';
 import { RiskCheck, type RiskCheckPlugin } from '../../platform/sdk/risk';
+import { Session } from '../../session/Session';
 import { loading } from '../../utils/loading';
-import { WxFluwx } from '../wxFluwx/WxFluwx';
 import { DeviceDetector } from './DeviceDetector';
 
 export type { RiskScoreType } from '../../api/riskCheck/RiskCheckApi';
@@ -49,6 +48,8 @@ export interface SafeRiskOptions {
   sdk?: RiskCheckPlugin;
   prefs?: PreferenceStore;
   fetch?: typeof fetch;
+  /** The signed-in user, read when a withdrawal is checked. */
+  user?: () => WxUserInfoModel | undefined;
 }
 
 /** A lower score is safer; a missing score or a check that did not run refuses. */
@@ -64,12 +65,14 @@ export class SafeRisk extends Controller {
   private readonly sdk: RiskCheckPlugin;
   private readonly prefs: PreferenceStore;
   private readonly fetchImpl: typeof fetch | undefined;
+  private readonly signedInUser: () => WxUserInfoModel | undefined;
 
   constructor(options: SafeRiskOptions = {}) {
     super();
     this.sdk = options.sdk ?? RiskCheck;
     this.prefs = options.prefs ?? preferences;
     this.fetchImpl = options.fetch;
+    this.signedInUser = options.user ?? (() => Session.to.userInfo.value);
   }
 
   static override get to(): SafeRisk {
@@ -135,14 +138,12 @@ export class SafeRisk extends Controller {
     await this.prefs.setInt(type, threshold);
   }
 
-  /** Whether the user of the sign-in in progress may sign in on this device. */
-  async loginRiskCheck(): Promise<boolean> {
+  /** Whether `user`, fetched by the sign-in in progress, may sign in on this device. */
+  async loginRiskCheck(user: WxUserInfoModel): Promise<boolean> {
     const reply = await this._underOverlay(async () => {
       const token = await this.getToken();
       if (!token) return undefined;
       const facts = await this._readDeviceFacts();
-      const user = WxFluwx.to.wxUserInfoModel;
-      if (!user) throw new Error('login risk check: no user fetched by the sign-in');
       return RiskCheckApi.loginRiskCheck(this._model(user, token, facts));
     });
     if (!reply) return false;
@@ -158,7 +159,7 @@ export class SafeRisk extends Controller {
       if (!token) return undefined;
       const facts = await this._readDeviceFacts();
       // The session may have been cleared meanwhile: then the withdrawal does not go on.
-      const user = UserPageController.to.userInfo.value;
+      const user = this.signedInUser();
       if (!user) throw new Error('withdrawal risk check: no signed-in user');
       const { uid, ...rest } = this._model(user, token, facts);
       return RiskCheckApi.withdrawRiskCheck({ uid, withdrawMoney: amount, ...rest });

@@ -5,6 +5,7 @@ import { sampleUser } from '../../api/wxLogin/testing';
 import type { WxTokenModel } from '../../api/wxLogin/WxTokenModel';
 import { nav, resetNavigator } from '../../core/navigator';
 import { lazyPut, resetRegistry } from '../../core/registry';
+import { Session } from '../../session/Session';
 import { UserPageController } from '../../pages/my/UserPageController';
 import { WxloginPageController } from '../../pages/wxLogin/WxloginPageController';
 import { useMemorySecureStorage } from '../../platform/secureStorage';
@@ -98,6 +99,7 @@ beforeEach(() => {
       bindings: [() => lazyPut(WxloginPageController, () => new WxloginPageController())],
     },
   ]);
+  lazyPut(Session, () => new Session());
   lazyPut(UserPageController, () => new UserPageController());
   lazyPut(SafeRisk, () => new SafeRisk());
   lazyPut(WxFluwx, () => new WxFluwx());

@@ -5,9 +5,8 @@ import { Values } from '../../config/Values';
 import { Controller } from '../../core/controller';
 import { nav } from '../../core/navigator';
 import { find } from '../../core/registry';
-import { claimRememberedInvite } from '../../routes/invite';
-import { UserPageController } from '../../pages/my/UserPageController';
 import { WeChat, WxErrCode, type WeChatResponse } from '../../platform/sdk/wechat';
+import { Session } from '../../session/Session';
 import { Toash } from '../../utils/toast';
 import { SafeRisk } from '../safeRisk/SafeRisk';
 
@@ -64,16 +63,16 @@ export class WxFluwx extends Controller {
       platform: 0,
     });
     const user = this.wxUserInfoModel;
-    if (!(await SafeRisk.to.loginRiskCheck())) {
-      await UserPageController.to.clearWexinUserInfoPrefs();
+    const session = Session.to;
+    if (!(await SafeRisk.to.loginRiskCheck(user))) {
+      await session.clearWexinUserInfoPrefs();
       Toash.showToast('当前设备存在风险，不予登录');
       return;
     }
-    await UserPageController.to.setUserData(user);
-    await UserPageController.to.initUserData();
+    await session.setUserData(user);
+    await session.initUserData();
     Toash.showToast('登录成功');
     this._closeSignIn();
-    void claimRememberedInvite();
   }
 
   async wxCustomerService(): Promise<void> {

@@ -7,6 +7,7 @@ import { lazyPut, registry, resetRegistry } from '../../core/registry';
 import { useMemorySecureStorage } from '../../platform/secureStorage';
 import { resetThrottle } from '../../utils/throttle';
 import { Toash } from '../../utils/toast';
+import { Session } from '../../session/Session';
 import { UserPageController } from '../my/UserPageController';
 import { BindingPhoneController, sanitizePhone } from './BindingPhoneController';
 import { PincodeController } from './PincodeController';
@@ -69,6 +70,7 @@ beforeEach(async () => {
       bindings: [() => lazyPut(PincodeController, () => new PincodeController())],
     },
   ]);
+  lazyPut(Session, () => new Session());
   lazyPut(UserPageController, () => new UserPageController());
   await vi.waitFor(() => expect(UserPageController.to.isLogin.value).toBe(true));
 });

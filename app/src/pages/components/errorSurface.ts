@@ -1,11 +1,9 @@
 /** What the app does with an error that reaches a screen or the app root. */
+import { isRequestFailed } from '../../api/RequestFailed';
+
+export { isRequestFailed };
 
 export const ERROR_SURFACE_TEXT = '发生了未知错误\n请联系开发人员';
-
-/** A failed server call: the HTTP client has already told the user, the operation just stops. */
-export function isRequestFailed(e: unknown): boolean {
-  return (e as { name?: unknown } | null)?.name === 'RequestFailed';
-}
 
 // Vue names where an error came from: a short code in production builds, a phrase in
 // development. Only these mean the component could not be built or drawn.

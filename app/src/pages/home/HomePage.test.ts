@@ -5,6 +5,7 @@ import { defineComponent } from 'vue';
 import { nav, resetNavigator } from '../../core/navigator';
 import { find, lazyPut, registry, resetRegistry } from '../../core/registry';
 import { SettingsController } from '../my/settings/SettingsController';
+import { Session } from '../../session/Session';
 import { UserPageController } from '../my/UserPageController';
 import HomePage from './HomePage.vue';
 import { HomePageController } from './HomePageController';
@@ -61,6 +62,7 @@ enableAutoUnmount(afterEach);
 beforeEach(() => {
   resetRegistry();
   resetNavigator([{ name: '/wxlogin', page: defineComponent({ render: () => null }), bindings: [] }]);
+  lazyPut(Session, () => new Session());
   lazyPut(UserPageController, () => new UserPageController());
   lazyPut(SettingsController, () => new SettingsController());
   mounts.length = 0;

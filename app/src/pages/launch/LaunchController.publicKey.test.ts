@@ -7,7 +7,7 @@ import { nav, resetNavigator } from '../../core/navigator';
 import { resetRegistry } from '../../core/registry';
 import { preferences } from '../../platform/preferences';
 import { useMemorySecureStorage } from '../../platform/secureStorage';
-import { PUBLIC_KEY_PREF } from '../../utils/encryptedPost';
+import { PUBLIC_KEY_PREF } from '../../api/encryptedPost';
 import { LaunchController } from './LaunchController';
 
 vi.mock('../../controller/safeRisk/DeviceDetector', () => ({

@@ -76,8 +76,11 @@ beforeEach(() => {
     { name: '/home', page: stub('home'), bindings: [() => void fake.log.push('home')] },
   ]);
   void nav().toNamed('/launch');
-  lazyPut(LaunchController, () => new LaunchController());
+  homeShown = vi.fn();
+  lazyPut(LaunchController, () => new LaunchController(homeShown));
 });
+
+let homeShown: ReturnType<typeof vi.fn<() => void>>;
 
 /** Creates the controller as the launch screen does, and lets its start-up run. */
 async function launch(): Promise<LaunchController> {
@@ -104,6 +107,7 @@ describe('LaunchController launch sequence', () => {
     ]);
     expect(controller.isLoading.value).toBe(false);
     expect(stack()).toEqual(['/home']);
+    expect(homeShown).toHaveBeenCalledOnce();
   });
 
   it('stops before the risk step, spinner off, naming the missing vendor SDKs in launch order', async () => {
@@ -114,6 +118,7 @@ describe('LaunchController launch sequence', () => {
     expect(controller.missingSdk.value).toBe('风控 SDK（RiskCheck）、广告 SDK（AnyThink）');
     expect(controller.isLoading.value).toBe(false);
     expect(stack()).toEqual(['/launch']);
+    expect(homeShown).not.toHaveBeenCalled();
   });
 });
 

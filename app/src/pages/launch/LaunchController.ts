@@ -11,8 +11,7 @@ import { preferences } from '../../platform/preferences';
 import { missingNativePlugins, VENDOR_SDK_NAMES } from '../../platform/sdk/nativeFallback';
 import { BaseHttpUtil } from '../../api/BaseHttpUtil';
 import { RiskCheckApi } from '../../api/riskCheck/RiskCheckApi';
-import { PUBLIC_KEY_PREF } from '../../utils/encryptedPost';
-import { onHomeShown } from '../../routes/deepLinks';
+import { PUBLIC_KEY_PREF } from '../../api/encryptedPost';
 import { showPolicyDialog } from '../components/policyDialog';
 import { SHOW_POLICY } from './consentKey';
 
@@ -31,6 +30,11 @@ export class LaunchController extends Controller {
   readonly isLoading = ref(false);
   /** The vendor SDKs this phone build lacks, as the launch screen names them; "" when none. */
   readonly missingSdk = ref('');
+
+  /** `homeShown` is told once the home shell is up: start links wait for it. */
+  constructor(private readonly homeShown: () => void = () => {}) {
+    super();
+  }
 
   static override get to(): LaunchController {
     return find(LaunchController);
@@ -67,7 +71,7 @@ export class LaunchController extends Controller {
     // The launch route leaves the stack: back on the home shell never shows it again.
     void nav().offNamed('/home');
     // A start link's route comes on top of the home shell.
-    onHomeShown();
+    this.homeShown();
   }
 
   /** A production build on a phone without a vendor's plugin cannot go on: it says which one. */

@@ -7,6 +7,9 @@ import { nav, resetNavigator } from '../../core/navigator';
 import { lazyPut, resetRegistry } from '../../core/registry';
 import { useMemorySecureStorage } from '../../platform/secureStorage';
 import UserPage from './UserPage.vue';
+import { AdTopOn } from '../../controller/adTopOn/AdTopOn';
+import { fakeAdSdk } from '../../platform/sdk/ads/testing';
+import { Session } from '../../session/Session';
 import { UserPageController } from './UserPageController';
 
 vi.mock('../../platform/appInfo', () => ({ getAppInfo: async () => ({ version: '1.0.0', build: '1' }) }));
@@ -28,7 +31,9 @@ beforeEach(() => {
       bindings: [],
     })),
   );
+  lazyPut(Session, () => new Session());
   lazyPut(UserPageController, () => new UserPageController());
+  lazyPut(AdTopOn, () => new AdTopOn({ sdk: fakeAdSdk(), audio: () => ({ play: async () => {} }) }));
 });
 
 async function showing(user: WxUserInfoModel | undefined) {

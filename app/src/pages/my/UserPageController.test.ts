@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent } from 'vue';
+import { defineComponent, ref } from 'vue';
 import { BaseHttpUtil } from '../../api/BaseHttpUtil';
 import { clearStoredSession } from '../../api/session';
 import { fakeAdapter } from '../../api/testing';
@@ -10,12 +10,13 @@ import { AppUpdateController } from '../../controller/appUpdate/AppUpdateControl
 import { TopOnConfig } from '../../config/TopOnConfig';
 import { AdTopOn } from '../../controller/adTopOn/AdTopOn';
 import { nav, resetNavigator } from '../../core/navigator';
-import { put, resetRegistry } from '../../core/registry';
+import { lazyPut, put, resetRegistry } from '../../core/registry';
 import { copyText } from '../../platform/clipboard';
 import { fakeAdSdk } from '../../platform/sdk/ads/testing';
 import { useMemorySecureStorage } from '../../platform/secureStorage';
 import { resetThrottle } from '../../utils/throttle';
 import { Toash } from '../../utils/toast';
+import { Session } from '../../session/Session';
 import { UserPageController } from './UserPageController';
 
 vi.mock('../../api/wallet/WalletApi', () => ({ WalletApi: { queryWallet: vi.fn() } }));
@@ -66,6 +67,7 @@ async function signedIn(): Promise<UserPageController> {
 beforeEach(() => {
   vi.clearAllMocks();
   resetRegistry();
+  lazyPut(Session, () => new Session());
   resetThrottle();
   resetNavigator(
     ['/wxlogin', '/feedback-page', '/settings'].map((name) => ({ name, page: Page, bindings: [] })),
@@ -116,6 +118,7 @@ describe('session', () => {
   });
 
   it('clears the stored session and the wallet texts, keeping the ad flag and the version', async () => {
+    put(new AdTopOn({ sdk: fakeAdSdk(), audio: () => ({ play: async () => {} }) }));
     const c = await signedIn();
     c.feedAdReady.value = true;
     await c.clearWexinUserInfoPrefs();
@@ -282,7 +285,7 @@ describe('loadFeedAds', () => {
   ])('cached %s: ready %s, loads started %d', async (cached, ready, loads) => {
     const c = put(new UserPageController());
     const loadNativeAd = vi.fn();
-    c.feedAds = { hasNativeAdCache: async () => cached, loadNativeAd };
+    c.feedAds = { hasNativeAdCache: async () => cached, loadNativeAd, ready: ref(false) };
     await c.loadFeedAds();
     expect(c.feedAdReady.value).toBe(ready);
     expect(loadNativeAd).toHaveBeenCalledTimes(loads);

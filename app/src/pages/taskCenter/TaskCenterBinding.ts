@@ -1,4 +1,5 @@
 import { lazyPut } from '../../core/registry';
+import { preferences } from '../../platform/preferences';
 import { SignController } from './sign/SignController';
 import { TaskCenterController } from './TaskCenterController';
 
@@ -9,5 +10,8 @@ import { TaskCenterController } from './TaskCenterController';
  */
 export function TaskCenterBinding(): void {
   lazyPut(TaskCenterController, () => new TaskCenterController());
-  lazyPut(SignController, () => new SignController());
+  lazyPut(
+    SignController,
+    () => new SignController(preferences, { tcController: () => TaskCenterController.to }),
+  );
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MultipleSceneListModel } from '../../api/scene/MultipleSceneListModel';
-import { countedRowView } from './taskRows';
+import { COOLDOWN_SECONDS, Cooldown } from './cooldown';
+import { countedRowView, openRowLabel, rowReady, type RowKey } from './taskRows';
 
 const entry = (used: number, max: number, fixed?: string[]): MultipleSceneListModel => ({
   dailyUserUsedTimes: used,
@@ -20,5 +21,23 @@ describe('countedRowView', () => {
   ])('%s', (_, signedIn, task, finish, shown) => {
     const v = countedRowView('视频任务', signedIn, task, finish);
     expect(`${v.title} +${v.reward} ${v.state}`).toBe(shown);
+  });
+});
+
+describe('openRowLabel', () => {
+  const cooldown = (seconds: number) => {
+    const c = new Cooldown('test');
+    c.seconds.value = seconds;
+    return c;
+  };
+  it.each<[RowKey, Cooldown | undefined, string, boolean]>([
+    ['chest', undefined, '去完成', true],
+    ['video', cooldown(COOLDOWN_SECONDS), '看视频', true],
+    ['advert', cooldown(COOLDOWN_SECONDS), '看广告', true],
+    ['advert', cooldown(65), '01:05', false],
+    ['video', cooldown(0), '00:00', false],
+  ])('%s with %o reads %s (ready: %s)', (key, c, label, ready) => {
+    expect(openRowLabel(key, c)).toBe(label);
+    expect(rowReady(c)).toBe(ready);
   });
 });

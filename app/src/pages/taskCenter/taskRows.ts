@@ -1,5 +1,6 @@
 import type { MultipleSceneListModel } from '../../api/scene/MultipleSceneListModel';
 import { SceneCode, isSceneDone, sceneMaxText, sceneUsed } from '../../api/scene/sceneRules';
+import type { Cooldown } from './cooldown';
 
 export type RowKey = 'game' | 'chest' | 'redPacket' | 'video' | 'advert';
 export type RowState = 'finished' | 'done' | 'open';
@@ -81,4 +82,19 @@ export function countedRowView(
     reward: String(finish?.goldFixedValue?.[0] ?? 0),
     state,
   };
+}
+
+/** The rows that wait out a cool-down between ads, with their button while it is idle. */
+const IDLE_LABELS: Partial<Record<RowKey, string>> = { video: '看视频', advert: '看广告' };
+
+/** The button of an open row: a cooled row's own word while idle, else the time left. */
+export function openRowLabel(key: RowKey, cooldown: Cooldown | undefined): string {
+  const idle = IDLE_LABELS[key];
+  if (idle === undefined || !cooldown) return '去完成';
+  return cooldown.isIdle ? idle : cooldown.formatted();
+}
+
+/** Whether an open row's action may run: not while its cool-down runs. */
+export function rowReady(cooldown: Cooldown | undefined): boolean {
+  return cooldown?.isIdle ?? true;
 }

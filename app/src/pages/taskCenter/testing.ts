@@ -7,6 +7,7 @@ import type { RewardListener } from '../../controller/adTopOn/AdTopOn';
 import { AdTopOn } from '../../controller/adTopOn/AdTopOn';
 import { put } from '../../core/registry';
 import { createPreferences, type TextBackend } from '../../platform/preferences';
+import { Session } from '../../session/Session';
 import { UserPageController } from '../my/UserPageController';
 
 function fake<T extends object>(type: abstract new (...args: never[]) => T, members: object): T {
@@ -27,15 +28,19 @@ export function memoryPreferences(initial: Record<string, unknown> = {}) {
 
 export function fakeSession({ signedIn = true } = {}) {
   const user: WxUserInfoModel | undefined = signedIn ? sampleUser : undefined;
-  return fake(UserPageController, {
+  const copyUserId = vi.fn(async () => {});
+  const session = fake(Session, {
     isLogin: ref(user !== undefined),
     userInfo: shallowRef(user),
     walletTodayGold: ref('0'),
     walletWithdrawable: ref('0'),
     walletMonthWithdraw: ref('0'),
+    restored: Promise.resolve(),
     getQueryWalletData: vi.fn(async () => {}),
-    copyUserId: vi.fn(async () => {}),
   });
+  // The personal centre's controller re-exposes the session it is handed.
+  fake(UserPageController, { session, copyUserId });
+  return Object.assign(session, { copyUserId });
 }
 
 /** The ad service with every placement ready unless told; `grant`/`accept` play its events. */

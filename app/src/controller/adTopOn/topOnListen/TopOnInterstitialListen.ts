@@ -2,7 +2,7 @@ import { SceneCode } from '../../../api/scene/sceneRules';
 import { TopOnConfig } from '../../../config/TopOnConfig';
 import { AnyThink, type AnyThinkPlugin } from '../../../platform/sdk/ads';
 import { decodeAdEvent, InterstitialStatus } from '../../../platform/sdk/ads/events';
-import { AdTopOn } from '../AdTopOn';
+import type { AdTopOn } from '../AdTopOn';
 import { adPrice, logAdEvent, networkName } from './eventLog';
 
 export class TopOnInterstitialListen {
@@ -12,11 +12,10 @@ export class TopOnInterstitialListen {
    */
   static signInDayIndex: () => number = () => 0;
 
-  static interListen(sdk: AnyThinkPlugin = AnyThink): void {
+  static interListen(ad: AdTopOn, sdk: AnyThinkPlugin = AnyThink): void {
     void sdk.addListener('InterstitialCall', (raw) => {
       const e = decodeAdEvent(InterstitialStatus, raw);
       if (!e) return;
-      const ad = AdTopOn.to;
       switch (e.status) {
         case 'interstitialDidShowSucceed': {
           const price = adPrice(e.extraDic);

@@ -2,7 +2,7 @@ import { TopOnConfig } from '../../../config/TopOnConfig';
 import { AnyThink, type AnyThinkPlugin } from '../../../platform/sdk/ads';
 import { decodeAdEvent, RewardedStatus } from '../../../platform/sdk/ads/events';
 import { Toash } from '../../../utils/toast';
-import { AdTopOn } from '../AdTopOn';
+import type { AdTopOn } from '../AdTopOn';
 import { adPrice, logAdEvent, networkName } from './eventLog';
 
 export const FAIL_TO_PLAY_TOAST = '广告播放失败，请重试';
@@ -14,11 +14,10 @@ const rewardedPlacements = () => [
 ];
 
 export class TopOnRewarderListen {
-  static rewarderListen(sdk: AnyThinkPlugin = AnyThink): void {
+  static rewarderListen(ad: AdTopOn, sdk: AnyThinkPlugin = AnyThink): void {
     void sdk.addListener('RewardedVideoCall', (raw) => {
       const e = decodeAdEvent(RewardedStatus, raw);
       if (!e) return;
-      const ad = AdTopOn.to;
       switch (e.status) {
         case 'rewardedVideoDidRewardSuccess': {
           const price = adPrice(e.extraDic);

@@ -1,14 +1,14 @@
 import { AnyThink, type AnyThinkPlugin } from '../../../platform/sdk/ads';
 import { decodeAdEvent, SplashStatus } from '../../../platform/sdk/ads/events';
-import { AdTopOn } from '../AdTopOn';
+import type { AdTopOn } from '../AdTopOn';
 import { logAdEvent } from './eventLog';
 
 export class TopOnSplashListen {
-  static splashListen(sdk: AnyThinkPlugin = AnyThink): void {
+  static splashListen(ad: AdTopOn, sdk: AnyThinkPlugin = AnyThink): void {
     void sdk.addListener('SplashCall', (raw) => {
       const e = decodeAdEvent(SplashStatus, raw);
       if (!e) return;
-      if (e.status === 'splashDidFinishLoading') AdTopOn.to.showSplash();
+      if (e.status === 'splashDidFinishLoading') ad.showSplash();
       else logAdEvent('splash', e);
     });
   }

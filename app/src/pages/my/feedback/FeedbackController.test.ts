@@ -3,6 +3,7 @@ import { FeedbackApi } from '../../../api/feedback/FeedbackApi';
 import { sampleUser } from '../../../api/wxLogin/testing';
 import { lazyPut, resetRegistry } from '../../../core/registry';
 import { Toash } from '../../../utils/toast';
+import { Session } from '../../../session/Session';
 import { UserPageController } from '../UserPageController';
 import { FeedbackController } from './FeedbackController';
 
@@ -33,6 +34,7 @@ function typed(text: string): FeedbackController {
 beforeEach(() => {
   vi.clearAllMocks();
   resetRegistry();
+  lazyPut(Session, () => new Session());
   lazyPut(UserPageController, () => new UserPageController());
   (UserPageController.to as unknown as { userInfo: { value: unknown } }).userInfo.value = sampleUser;
 });

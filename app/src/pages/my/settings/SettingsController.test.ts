@@ -10,6 +10,7 @@ import { useMemorySecureStorage } from '../../../platform/secureStorage';
 import { setThemeMode } from '../../../theme/themeMode';
 import { resetThrottle } from '../../../utils/throttle';
 import { Toash } from '../../../utils/toast';
+import { Session } from '../../../session/Session';
 import { UserPageController } from '../UserPageController';
 import { PERSONALIZATION_AD_KEY, SettingsController } from './SettingsController';
 
@@ -75,6 +76,7 @@ beforeEach(() => {
     { name: '/settings', page: Page, bindings: [] },
     { name: '/binding-phone-page', page: Page, bindings: [] },
   ]);
+  lazyPut(Session, () => new Session());
   lazyPut(UserPageController, () => new UserPageController());
 });
 

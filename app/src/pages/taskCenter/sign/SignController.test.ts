@@ -34,7 +34,7 @@ function setup({
   lookup.mockResolvedValue({ id: '13', sceneCode: SIGNIN, goldFixedValue: amounts });
   const { prefs, read } = memoryPreferences(saved);
   let now = today;
-  const c = put(new SignController(prefs, { now: () => now }));
+  const c = put(new SignController(prefs, { now: () => now, tcController: () => tc }));
   return { c, tc, read, ...ads, setToday: (d: Date) => (now = d) };
 }
 

@@ -1,4 +1,4 @@
-import { ref, shallowRef } from 'vue';
+import { ref, shallowRef, type Ref } from 'vue';
 import ErrorDialog from '../../../api/ErrorDialog.vue';
 import { SceneApi } from '../../../api/scene/SceneApi';
 import type { SceneModel } from '../../../api/scene/SceneModel';
@@ -12,7 +12,6 @@ import { preferences, type PreferenceStore } from '../../../platform/preferences
 import { Toash } from '../../../utils/toast';
 import { reportError } from '../../components/errorSurface';
 import { UserPageController } from '../../my/UserPageController';
-import { TaskCenterController } from '../TaskCenterController';
 
 export const DEFAULT_SIGN_DAYS = 7;
 export const ALREADY_SIGNED_TITLE = '提示';
@@ -38,6 +37,17 @@ interface PendingSignIn {
   dateKey: number;
 }
 
+/** Where the day index of a sign-in goes: the task center controller, for the ad report. */
+export interface DayIndexHolder {
+  readonly signInDayIndex: Ref<number>;
+}
+
+export interface SignControllerOptions {
+  now?: () => Date;
+  /** Resolved on first use. */
+  tcController?: () => DayIndexHolder;
+}
+
 /** The daily sign-in: the cycle of days from the sign-in scene and the device's progress through it. */
 export class SignController extends Controller {
   readonly signDays = ref(DEFAULT_SIGN_DAYS);
@@ -51,13 +61,16 @@ export class SignController extends Controller {
   private signing: Promise<void> | undefined;
   private stopRewards: () => void = () => {};
   private readonly now: () => Date;
+  private readonly tcController: () => DayIndexHolder;
 
   constructor(
     private readonly prefs: PreferenceStore = preferences,
-    { now = () => new Date() }: { now?: () => Date } = {},
+    { now = () => new Date(), tcController }: SignControllerOptions = {},
   ) {
     super();
     this.now = now;
+    const own = { signInDayIndex: ref(0) };
+    this.tcController = tcController ?? (() => own);
   }
 
   static override get to(): SignController {
@@ -131,7 +144,7 @@ export class SignController extends Controller {
       return;
     }
     const scene = await SceneApi.searchSceneByCode({ sceneCode: SceneCode.signIn, isCheckCount: true });
-    TaskCenterController.to.signInDayIndex.value = index;
+    this.tcController().signInDayIndex.value = index;
     this.pending = { index, dateKey };
     this._showSignInSuccess(scene);
   }

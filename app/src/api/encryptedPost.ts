@@ -1,10 +1,10 @@
-import { BaseHttpUtil, type HttpReply } from '../api/BaseHttpUtil';
-import type { Envelope } from '../api/envelope';
+import { BaseHttpUtil, type HttpReply } from './BaseHttpUtil';
+import { EncryptedRequestModel } from './EncryptedRequestModel';
+import type { Envelope } from './envelope';
 import { preferences } from '../platform/preferences';
-import { CryptoUtils } from './crypto/CryptoUtils';
-import { EncryptedRequestModel } from './crypto/EncryptedRequestModel';
-import { renderRequestText, type RequestField } from './crypto/requestText';
-import { Toash } from './toast';
+import { CryptoUtils } from '../utils/crypto/CryptoUtils';
+import { renderRequestText, type RequestField } from '../utils/crypto/requestText';
+import { Toash } from '../utils/toast';
 
 export const PUBLIC_KEY_PREF = 'appHttpCryptoPublicKey';
 export const NO_PUBLIC_KEY_TOAST = '未获取到公钥，请退出重新打开APP';

@@ -1,12 +1,12 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { BaseHttpUtil } from '../api/BaseHttpUtil';
-import { fakeAdapter } from '../api/testing';
+import { BaseHttpUtil } from './BaseHttpUtil';
+import { fakeAdapter } from './testing';
 import { preferences } from '../platform/preferences';
 import { useMemorySecureStorage } from '../platform/secureStorage';
-import { float } from './crypto/requestText';
-import { makeServerKey, openEncrypted, type TestServerKey } from './crypto/testing';
+import { float } from '../utils/crypto/requestText';
+import { makeServerKey, openEncrypted, type TestServerKey } from '../utils/crypto/testing';
 import { encryptedPost, NO_PUBLIC_KEY_TOAST, PUBLIC_KEY_PREF } from './encryptedPost';
-import { Toash } from './toast';
+import { Toash } from '../utils/toast';
 
 let server: TestServerKey;
 let toast: MockInstance<typeof Toash.showToast>;
