@@ -1,8 +1,30 @@
-import type { Db } from '../db/index.ts';
+import { preparedQuery, type Db } from '../db/index.ts';
 import { ApiError } from '../envelope.ts';
 
 export const MSG_TOO_FREQUENT = '请求过于频繁，请稍后再试';
 import { metrics } from '../metrics.ts';
+
+const countUse = preparedQuery(3, (db, key: string, now: number, expires: number) =>
+  db
+    .insertInto('rate_windows')
+    .values({ key, window_start: now, count: 1, expires_at: expires })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet((eb) => {
+        const over = eb('rate_windows.expires_at', '<=', now);
+        return {
+          count: eb
+            .case()
+            .when(over)
+            .then(1)
+            .else(eb('rate_windows.count', '+', 1))
+            .end(),
+          window_start: eb.case().when(over).then(now).else(eb.ref('rate_windows.window_start')).end(),
+          expires_at: eb.case().when(over).then(expires).else(eb.ref('rate_windows.expires_at')).end(),
+        };
+      }),
+    )
+    .returning('count'),
+);
 
 /**
  * Fixed-window counter per key, kept in the database so every server instance counts the
@@ -31,27 +53,7 @@ export class RateLimiter {
 
   /** Counts one use and yields the uses in the current window, this one included. */
   async count(key: string, now = Date.now()): Promise<number> {
-    const expires = now + this.windowMs;
-    const row = await this.db
-      .insertInto('rate_windows')
-      .values({ key: `${this.name}:${key}`, window_start: now, count: 1, expires_at: expires })
-      .onConflict((oc) =>
-        oc.column('key').doUpdateSet((eb) => {
-          const over = eb('rate_windows.expires_at', '<=', now);
-          return {
-            count: eb
-              .case()
-              .when(over)
-              .then(1)
-              .else(eb('rate_windows.count', '+', 1))
-              .end(),
-            window_start: eb.case().when(over).then(now).else(eb.ref('rate_windows.window_start')).end(),
-            expires_at: eb.case().when(over).then(expires).else(eb.ref('rate_windows.expires_at')).end(),
-          };
-        }),
-      )
-      .returning('count')
-      .executeTakeFirstOrThrow();
+    const [row] = await countUse(this.db, `${this.name}:${key}`, now, now + this.windowMs);
     return row.count;
   }
 }
