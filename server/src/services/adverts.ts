@@ -1,9 +1,8 @@
 import type { Transaction } from 'kysely';
-import type { ReplayClaim, RequestFields } from '../crypto/index.ts';
+import type { RequestFields } from '../crypto/index.ts';
 import { preparedQuery, type Db, type Schema } from '../db/index.ts';
 import type { AdFormat } from '../db/schema.ts';
 import { ApiError } from '../envelope.ts';
-import { countGold } from '../metrics.ts';
 import {
   MSG_DAILY_CAP,
   MSG_UNKNOWN_SCENE,
@@ -15,7 +14,7 @@ import {
 } from './scenes.ts';
 import { countPersonUse, marksOf, sceneCounter } from './persons.ts';
 import { addDayTotal } from './dayTotals.ts';
-import { chinaDay, creditGold } from './wallet.ts';
+import { chinaDay, creditGold, inTransaction } from './wallet.ts';
 
 export const SIGN_IN_SCENE = 'SENCE_CODE_SIGNIN';
 export const ADVERT_REASON = 'advert';
@@ -162,17 +161,17 @@ async function earnedToday(trx: Trx, uid: string, now: Date): Promise<number> {
 /**
  * Grants the gold for one reported view: only for a view of this user under this scene and
  * format that the ad network confirmed and nobody has spent, within the scene's limits and
- * the daily gold cap. Recording the report's body (`claim`), spending the view, counting the
- * use and the credit with its ledger row are one transaction: all of them or none.
+ * the daily gold cap. Spending the view, counting the use and the credit with its ledger row
+ * are one transaction (`db`'s, when it is one, where the report's body is recorded): all of
+ * them or none. Yields the scene's code with the gold, for the caller to count once committed.
  */
 export async function createAdvert(
   db: Db,
   uid: string,
   report: AdvertReport,
-  claim: ReplayClaim,
   now = new Date(),
   random: () => number = Math.random,
-): Promise<{ gold: number }> {
+): Promise<{ gold: number; sceneCode: string }> {
   if (!/^\d{1,9}$/.test(report.sceneId)) throw new ApiError(MSG_BAD_SCENE_ID, 400);
   const scene = await sceneById(db, Number(report.sceneId));
   if (!scene) throw new ApiError(MSG_UNKNOWN_SCENE, 404);
@@ -186,9 +185,7 @@ export async function createAdvert(
   const format = scene.ad_format;
   const at = now.toISOString();
 
-  const granted = await db.transaction().execute(async (trx) => {
-    // First, so a racing copy of the body is refused before it takes any lock of the money.
-    await claim(trx);
+  return inTransaction(db, async (trx) => {
     // Taking the wallet's row lock first orders one user's reports on PostgreSQL, so the
     // counts and the gold cap read below are not changed under us.
     if ((await lockWallet(trx, uid, at)).length === 0) throw new ApiError('钱包不存在', 404);
@@ -223,8 +220,6 @@ export async function createAdvert(
 
     await creditGold(trx, uid, gold, ADVERT_REASON, now);
     await addDayTotal(trx, chinaDay(now), 'advert_gold', scene.scene_code, gold);
-    return { gold };
+    return { gold, sceneCode: scene.scene_code };
   });
-  countGold(ADVERT_REASON, granted.gold, scene.scene_code);
-  return granted;
 }

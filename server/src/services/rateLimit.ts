@@ -39,21 +39,21 @@ export class RateLimiter {
     private readonly windowMs: number,
   ) {}
 
-  /** Counts one use of `key`; false when the key has used up its window. */
-  async take(key: string, now = Date.now()): Promise<boolean> {
-    const allowed = (await this.count(key, now)) <= this.limit;
+  /** Counts one use of `key` (in `db`'s transaction when it is one); false when the key has used up its window. */
+  async take(key: string, now = Date.now(), db = this.db): Promise<boolean> {
+    const allowed = (await this.count(key, now, db)) <= this.limit;
     if (!allowed) metrics.rateLimited.inc({ kind: this.name });
     return allowed;
   }
 
   /** Counts one use of `key`; a key that has used up its window is refused with a 429. */
-  async assert(key: string, now = Date.now()): Promise<void> {
-    if (!(await this.take(key, now))) throw new ApiError(MSG_TOO_FREQUENT, 429);
+  async assert(key: string, now = Date.now(), db = this.db): Promise<void> {
+    if (!(await this.take(key, now, db))) throw new ApiError(MSG_TOO_FREQUENT, 429);
   }
 
   /** Counts one use and yields the uses in the current window, this one included. */
-  async count(key: string, now = Date.now()): Promise<number> {
-    const [row] = await countUse(this.db, `${this.name}:${key}`, now, now + this.windowMs);
+  async count(key: string, now = Date.now(), db = this.db): Promise<number> {
+    const [row] = await countUse(db, `${this.name}:${key}`, now, now + this.windowMs);
     return row.count;
   }
 }
