@@ -39,9 +39,12 @@ const CHECKPOINTER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const fs = require('node:fs');
 const Database = require(workerData.module);
-const db = new Database(workerData.file, { fileMustExist: true });
-db.pragma('busy_timeout = 5000');
-const timer = setInterval(() => {
+let db;
+try {
+  db = new Database(workerData.file, { fileMustExist: true });
+  db.pragma('busy_timeout = 5000');
+} catch {}
+const timer = db && setInterval(() => {
   try {
     const big = fs.statSync(workerData.file + '-wal', { throwIfNoEntry: false })?.size > workerData.restartBytes;
     db.pragma(big ? 'wal_checkpoint(RESTART)' : 'wal_checkpoint(PASSIVE)');
@@ -49,25 +52,34 @@ const timer = setInterval(() => {
 }, workerData.everyMs);
 parentPort.once('message', () => {
   clearInterval(timer);
-  db.close();
+  db?.close();
+  Atomics.store(workerData.closed, 0, 1);
+  Atomics.notify(workerData.closed, 0);
   parentPort.close();
 });
 `;
 
 function startCheckpointer(file: string, everyMs: number): () => void {
+  const closed = new Int32Array(new SharedArrayBuffer(4));
   const worker = new Worker(CHECKPOINTER, {
     eval: true,
     workerData: {
       file,
       everyMs,
       restartBytes: WAL_RESTART_BYTES,
+      closed,
       module: createRequire(import.meta.url).resolve('better-sqlite3'),
     },
   });
   // A checkpoint that cannot run leaves the log longer, nothing worse; the next start takes it in.
   worker.on('error', () => {});
   worker.unref();
-  return () => worker.postMessage('stop');
+  // Closing waits (a checkpoint at most) for the second connection to close too, so the file
+  // is free once the database is: a restore or a removal right after finds no one holding it.
+  return () => {
+    worker.postMessage('stop');
+    Atomics.wait(closed, 0, 0, 5000);
+  };
 }
 
 export { StartupError };
