@@ -39,12 +39,9 @@ const CHECKPOINTER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const fs = require('node:fs');
 const Database = require(workerData.module);
-let db;
-try {
-  db = new Database(workerData.file, { fileMustExist: true });
-  db.pragma('busy_timeout = 5000');
-} catch {}
-const timer = db && setInterval(() => {
+const db = new Database(workerData.file, { fileMustExist: true });
+db.pragma('busy_timeout = 5000');
+const timer = setInterval(() => {
   try {
     const big = fs.statSync(workerData.file + '-wal', { throwIfNoEntry: false })?.size > workerData.restartBytes;
     db.pragma(big ? 'wal_checkpoint(RESTART)' : 'wal_checkpoint(PASSIVE)');
@@ -52,34 +49,25 @@ const timer = db && setInterval(() => {
 }, workerData.everyMs);
 parentPort.once('message', () => {
   clearInterval(timer);
-  db?.close();
-  Atomics.store(workerData.closed, 0, 1);
-  Atomics.notify(workerData.closed, 0);
+  db.close();
   parentPort.close();
 });
 `;
 
 function startCheckpointer(file: string, everyMs: number): () => void {
-  const closed = new Int32Array(new SharedArrayBuffer(4));
   const worker = new Worker(CHECKPOINTER, {
     eval: true,
     workerData: {
       file,
       everyMs,
       restartBytes: WAL_RESTART_BYTES,
-      closed,
       module: createRequire(import.meta.url).resolve('better-sqlite3'),
     },
   });
   // A checkpoint that cannot run leaves the log longer, nothing worse; the next start takes it in.
   worker.on('error', () => {});
   worker.unref();
-  // Closing waits (a checkpoint at most) for the second connection to close too, so the file
-  // is free once the database is: a restore or a removal right after finds no one holding it.
-  return () => {
-    worker.postMessage('stop');
-    Atomics.wait(closed, 0, 0, 5000);
-  };
+  return () => worker.postMessage('stop');
 }
 
 export { StartupError };
