@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { fileURLToPath } from 'node:url';
-import { afterEach, expect, it, vi } from 'vitest';
+import { afterEach, expect, it } from 'vitest';
 import { openDatabase, SQLITE_FILE, StartupError } from './index.ts';
 
 const dirs: string[] = [];
@@ -24,30 +24,6 @@ it.each([
   const opening = openDatabase({ databaseUrl: '', dataDir: dir });
   await expect(opening).rejects.toBeInstanceOf(StartupError);
   await expect(opening).rejects.toThrow(file);
-});
-
-it('takes the write-ahead log into the database file by itself, off the request thread', async () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-db-'));
-  dirs.push(dir);
-  const db = await openDatabase({ databaseUrl: '', dataDir: dir, checkpointEveryMs: 10 });
-  try {
-    await db.insertInto('crypto_replay').values({ key_hash: 'k1', accepted_at: 'x' }).execute();
-    // The file alone, without its log, holds the row once a checkpoint has run.
-    const copy = path.join(dir, 'copy.sqlite');
-    const inFileAlone = () => {
-      fs.copyFileSync(path.join(dir, SQLITE_FILE), copy);
-      for (const extra of ['-wal', '-shm']) fs.rmSync(copy + extra, { force: true });
-      const alone = new BetterSqlite3(copy);
-      try {
-        return alone.prepare('SELECT key_hash FROM crypto_replay').pluck().all();
-      } finally {
-        alone.close();
-      }
-    };
-    await vi.waitFor(() => expect(inFileAlone()).toEqual(['k1']), { timeout: 30_000, interval: 20 });
-  } finally {
-    await db.destroy();
-  }
 });
 
 it('refuses a DATABASE_URL that is not PostgreSQL', async () => {

@@ -1,9 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type CompiledQuery, type SqliteDatabase } from 'kysely';
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { oneLine, StartupError } from '../startup.ts';
 import { isPostgres, migrations } from './migrations/index.ts';
@@ -24,50 +22,6 @@ export interface DatabaseOptions {
   poolSize?: number;
   /** Schema to work in on PostgreSQL (tests give each app its own). */
   searchPath?: string;
-  /** How often the SQLite file takes in its write-ahead log, off the request thread. */
-  checkpointEveryMs?: number;
-}
-
-const CHECKPOINT_EVERY_MS = 1000;
-// Past this the log is taken in whole and started afresh, writers waiting meanwhile: under
-// writes that never pause, the passive copies alone would let it grow without end.
-const WAL_RESTART_BYTES = 64 * 1024 * 1024;
-
-// A thread of its own with a second connection copies the log into the file: the copy and
-// its sync of the file would otherwise fall on a request every thousand pages written.
-const CHECKPOINTER = `
-const { parentPort, workerData } = require('node:worker_threads');
-const fs = require('node:fs');
-const Database = require(workerData.module);
-const db = new Database(workerData.file, { fileMustExist: true });
-db.pragma('busy_timeout = 5000');
-const timer = setInterval(() => {
-  try {
-    const big = fs.statSync(workerData.file + '-wal', { throwIfNoEntry: false })?.size > workerData.restartBytes;
-    db.pragma(big ? 'wal_checkpoint(RESTART)' : 'wal_checkpoint(PASSIVE)');
-  } catch {}
-}, workerData.everyMs);
-parentPort.once('message', () => {
-  clearInterval(timer);
-  db.close();
-  parentPort.close();
-});
-`;
-
-function startCheckpointer(file: string, everyMs: number): () => void {
-  const worker = new Worker(CHECKPOINTER, {
-    eval: true,
-    workerData: {
-      file,
-      everyMs,
-      restartBytes: WAL_RESTART_BYTES,
-      module: createRequire(import.meta.url).resolve('better-sqlite3'),
-    },
-  });
-  // A checkpoint that cannot run leaves the log longer, nothing worse; the next start takes it in.
-  worker.on('error', () => {});
-  worker.unref();
-  return () => worker.postMessage('stop');
 }
 
 export { StartupError };
@@ -87,13 +41,10 @@ const pgTypes = {
  * Kysely's SQLite driver prepares every statement anew; the services run the same few
  * statements over and over, so prepared ones are kept by their text.
  */
-function withStatementCache(raw: BetterSqlite3.Database, onClose: () => void): SqliteDatabase {
+function withStatementCache(raw: BetterSqlite3.Database): SqliteDatabase {
   const cache = new Map<string, BetterSqlite3.Statement>();
   return {
-    close: () => {
-      onClose();
-      raw.close();
-    },
+    close: () => raw.close(),
     get inTransaction() {
       return raw.inTransaction;
     },
@@ -110,7 +61,7 @@ function withStatementCache(raw: BetterSqlite3.Database, onClose: () => void): S
   } as SqliteDatabase;
 }
 
-function openSqlite(dataDir: string, checkpointEveryMs: number): Db {
+function openSqlite(dataDir: string): Db {
   const file = path.join(dataDir, SQLITE_FILE);
   let raw: BetterSqlite3.Database;
   try {
@@ -123,17 +74,13 @@ function openSqlite(dataDir: string, checkpointEveryMs: number): Db {
     const check = raw.pragma('quick_check', { simple: true });
     if (check !== 'ok') throw new Error(String(check));
     raw.exec('BEGIN IMMEDIATE; PRAGMA user_version = 1; ROLLBACK');
-    raw.pragma('wal_autocheckpoint = 0');
   } catch (err) {
     throw new StartupError(
       `The database ${file} cannot be used (${oneLine((err as Error).message)}): restore it from a backup, ` +
         `make it and its folder writable, or move it away to start with an empty one.`,
     );
   }
-  const stopCheckpoints = startCheckpointer(file, checkpointEveryMs);
-  return new Kysely<Schema>({
-    dialect: new SqliteDialect({ database: withStatementCache(raw, stopCheckpoints) }),
-  });
+  return new Kysely<Schema>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
 }
 
 /**
@@ -194,9 +141,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Db> {
       `DATABASE_URL must start with postgres:// (got "${options.databaseUrl.split(':')[0]}:…")`,
     );
   if (!postgres) fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
-  const db = postgres
-    ? openPostgres(options)
-    : openSqlite(options.dataDir, options.checkpointEveryMs ?? CHECKPOINT_EVERY_MS);
+  const db = postgres ? openPostgres(options) : openSqlite(options.dataDir);
   try {
     await migrate(db);
   } catch (err) {
