@@ -150,6 +150,51 @@ export class RequestCrypto {
     return result;
   }
 
+  /**
+   * `spend` with the user's decryption budget and the body's record in the transaction that
+   * moves the money, so a granted request costs one commit: the use is counted, then the key
+   * checked, both before the private-key work, then the key recorded and `work` run, all in
+   * one transaction. When it rolls back, the use and (once the body was opened) the key are
+   * recorded afterwards in a commit of their own, so a failing body still counts and stays spent.
+   */
+  async spendCounted<T>(
+    userId: string,
+    body: EncryptedBody,
+    work: (fields: RequestFields, trx: Db) => Promise<T>,
+  ): Promise<T> {
+    let counted = false;
+    let hash: string | undefined;
+    let lostRace = false;
+    try {
+      return await this.db.transaction().execute(async (trx) => {
+        await this.limiter.assert(userId, Date.now(), trx);
+        counted = true;
+        const encryptedKey = HybridDecryptor.encryptedKey(body);
+        if (!encryptedKey || !this.decryptor.isFullBlock(encryptedKey)) throw decryptFailed();
+        const keyHash = ReplayGuard.hash(encryptedKey);
+        if (await this.replay.seen(keyHash, trx)) throw replayed();
+        const fields = this.decryptor.decrypt(body, encryptedKey);
+        hash = keyHash;
+        if (!(await this.replay.accept(keyHash, trx))) {
+          lostRace = true;
+          throw replayed();
+        }
+        return work(fields, trx);
+      });
+    } catch (err) {
+      // The error is the answer; should the records fail too, nothing moved with this body.
+      if (counted)
+        await this.db
+          .transaction()
+          .execute(async (trx) => {
+            await this.limiter.count(userId, Date.now(), trx);
+            if (hash !== undefined && !lostRace) await this.replay.accept(hash, trx);
+          })
+          .catch(() => {});
+      throw err;
+    }
+  }
+
   /** Decrypts without the replay bookkeeping (benchmarks, diagnostics). */
   decrypt(body: EncryptedBody): RequestFields {
     return this.decryptor.decrypt(body);

@@ -23,8 +23,8 @@ export class ReplayGuard {
     return digest('sha256', encryptedKey, 'hex');
   }
 
-  async seen(hash: string): Promise<boolean> {
-    return (await recorded(this.db, hash)).length > 0;
+  async seen(hash: string, db: Db = this.db): Promise<boolean> {
+    return (await recorded(db, hash)).length > 0;
   }
 
   /**

@@ -236,6 +236,28 @@ describe('createAdvert', () => {
     },
   );
 
+  it('counts every report against the decryption budget, refused ones too, and stops before decrypting', async () => {
+    const app = await buildTestApp({ decryptPerMinute: 3 });
+    const user = await signIn(app, 'a1');
+    const sceneId = await sceneIdOf(app, user, VIDEO);
+    const garbled = {
+      ...encryptRequest(app.crypto.publicKeyBase64, 'x'),
+      key: Buffer.alloc(256, 7).toString('base64'),
+    };
+    // Refused after decrypting (no view), refused while decrypting, then granted: three uses.
+    expect((await postReport(app, user, reportText(user, sceneId))).body.message).toBe(MSG_NO_VIEW);
+    expect((await post(app, '/api/v1/app/createAdvert', garbled, { token: user.token })).body.message).toBe(
+      DECRYPT_FAILED_MESSAGE,
+    );
+    await watchAd(app, user, 'rewardedVideo', VIDEO);
+    expect((await postReport(app, user, reportText(user, sceneId))).body.code).toBe(200);
+    await watchAd(app, user, 'rewardedVideo', VIDEO);
+    const over = await postReport(app, user, reportText(user, sceneId));
+    expect(over.body).toMatchObject({ code: 429, data: null });
+    expect(await scalar(app, sql`SELECT COUNT(*) FROM gold_ledger`)).toBe(1);
+    expect(await scalar(app, sql`SELECT COUNT(*) FROM crypto_replay`)).toBe(2);
+  });
+
   it('grants the completion bonus once its task is done, and only once', async () => {
     const { app, user } = await setup();
     await app.db

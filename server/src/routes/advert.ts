@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { encryptedBodySchema, limitDecryption, type EncryptedBody } from '../crypto/index.ts';
+import { encryptedBodySchema, type EncryptedBody } from '../crypto/index.ts';
 import { ok } from '../envelope.ts';
-import { assertOwnIds, requireUser } from '../plugins/auth.ts';
+import { countGold } from '../metrics.ts';
+import { assertOwnIds, currentUser, requireUser } from '../plugins/auth.ts';
 import { AD_FORMATS } from '../providers/adNetwork.ts';
 import {
   AD_CALLBACK_PATH,
@@ -9,20 +10,27 @@ import {
   verifyAdCallback,
   type SignedAdCallback,
 } from '../services/adCallback.ts';
-import { createAdvert, readAdvertReport } from '../services/adverts.ts';
+import { ADVERT_REASON, createAdvert, readAdvertReport } from '../services/adverts.ts';
 
 const id = { type: 'string', minLength: 1, maxLength: 64 } as const;
 
 export async function advertRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: EncryptedBody }>(
     '/api/v1/app/createAdvert',
-    { onRequest: requireUser, preHandler: limitDecryption, schema: { body: encryptedBodySchema } },
-    async (request) =>
-      app.crypto.spend(request.body, async (fields, claim) => {
-        const report = readAdvertReport(fields);
-        const user = assertOwnIds(request, report);
-        return ok(await createAdvert(app.db, user.id, report, claim));
-      }),
+    // The decryption budget is counted inside the report's own transaction: one commit a report.
+    { onRequest: requireUser, schema: { body: encryptedBodySchema } },
+    async (request) => {
+      const { gold, sceneCode } = await app.crypto.spendCounted(
+        currentUser(request).id,
+        request.body,
+        async (fields, trx) => {
+          const report = readAdvertReport(fields);
+          return createAdvert(trx, assertOwnIds(request, report).id, report);
+        },
+      );
+      countGold(ADVERT_REASON, gold, sceneCode);
+      return ok({ gold });
+    },
   );
 
   // Ad networks confirm the views they pay for here, signed with the shared secret.

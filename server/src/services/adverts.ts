@@ -1,8 +1,8 @@
 import type { Transaction } from 'kysely';
-import type { ReplayClaim, RequestFields } from '../crypto/index.ts';
-import type { Db, Schema } from '../db/index.ts';
+import type { RequestFields } from '../crypto/index.ts';
+import { preparedQuery, type Db, type Schema } from '../db/index.ts';
+import type { AdFormat } from '../db/schema.ts';
 import { ApiError } from '../envelope.ts';
-import { countGold } from '../metrics.ts';
 import {
   MSG_DAILY_CAP,
   MSG_UNKNOWN_SCENE,
@@ -15,7 +15,7 @@ import {
 import { countPersonUse, marksOf, sceneCounter } from './persons.ts';
 import { addDayTotal } from './dayTotals.ts';
 import { chinaDay } from './chinaTime.ts';
-import { creditGold } from './wallet.ts';
+import { creditGold, inTransaction } from './wallet.ts';
 
 export const SIGN_IN_SCENE = 'SENCE_CODE_SIGNIN';
 export const ADVERT_REASON = 'advert';
@@ -54,6 +54,68 @@ export function readAdvertReport(fields: RequestFields): AdvertReport {
 
 type Trx = Transaction<Schema>;
 
+// The statements of every report, built once (see `preparedQuery`).
+const signInDays = preparedQuery(4, (db, uid: string, sceneId: number, today: string, days: number) =>
+  db
+    .selectFrom('scene_uses')
+    .select('china_day')
+    .where('uid', '=', uid)
+    .where('scene_id', '=', sceneId)
+    .where('china_day', '<', today)
+    .orderBy('china_day', 'desc')
+    .limit(days),
+);
+
+const advertGoldOfDay = preparedQuery(2, (db, uid: string, day: string) =>
+  db
+    .selectFrom('gold_ledger')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
+    .where('uid', '=', uid)
+    .where('china_day', '=', day)
+    .where('reason', '=', ADVERT_REASON),
+);
+
+const lockWallet = preparedQuery(2, (db, uid: string, at: string) =>
+  db.updateTable('wallets').set({ updated_at: at }).where('uid', '=', uid).returning('id'),
+);
+
+const unspentView = preparedQuery(4, (db, uid: string, sceneCode: string, format: AdFormat, since: string) =>
+  db
+    .selectFrom('ad_confirmations')
+    .select(['trans_id', 'ecpm_fen'])
+    .where('uid', '=', uid)
+    .where('scene_code', '=', sceneCode)
+    .where('format', '=', format)
+    .where('spent_at', 'is', null)
+    .where('confirmed_at', '>=', since)
+    .orderBy('confirmed_at')
+    .limit(1),
+);
+
+const spendView = preparedQuery(4, (db, transId: string, at: string, sceneId: number, gold: number) =>
+  db
+    .updateTable('ad_confirmations')
+    .set({ spent_at: at, scene_id: sceneId, gold })
+    .where('trans_id', '=', transId)
+    .where('spent_at', 'is', null)
+    .returning('trans_id'),
+);
+
+// Under a cap, the use counts only while below it; -1 means no cap.
+const sceneUse = (db: Db, uid: string, sceneId: number, day: string, at: string, max?: number) =>
+  db
+    .insertInto('scene_uses')
+    .values({ uid, scene_id: sceneId, china_day: day, used: 1, last_used_at: at })
+    .onConflict((oc) => {
+      const update = oc
+        .columns(['uid', 'scene_id', 'china_day'])
+        .doUpdateSet((eb) => ({ used: eb('scene_uses.used', '+', 1), last_used_at: at }));
+      return max === undefined ? update : update.where('scene_uses.used', '<', max);
+    })
+    .returning('used');
+const countSceneUse = preparedQuery(4, sceneUse);
+const countSceneUseUnder = preparedQuery(5, sceneUse);
+
 /** Days in a row before today on which the user signed in, counted back from yesterday. */
 async function signInStreak(
   trx: Trx,
@@ -62,15 +124,7 @@ async function signInStreak(
   days: number,
   now: Date,
 ): Promise<number> {
-  const rows = await trx
-    .selectFrom('scene_uses')
-    .select('china_day')
-    .where('uid', '=', uid)
-    .where('scene_id', '=', scene.id)
-    .where('china_day', '<', chinaDay(now))
-    .orderBy('china_day', 'desc')
-    .limit(days)
-    .execute();
+  const rows = await signInDays(trx, uid, scene.id, chinaDay(now), days);
   let streak = 0;
   for (const row of rows) {
     if (row.china_day !== chinaDay(new Date(now.getTime() - (streak + 1) * 86_400_000))) break;
@@ -101,30 +155,24 @@ async function sceneGold(
 }
 
 async function earnedToday(trx: Trx, uid: string, now: Date): Promise<number> {
-  const row = await trx
-    .selectFrom('gold_ledger')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
-    .where('uid', '=', uid)
-    .where('china_day', '=', chinaDay(now))
-    .where('reason', '=', ADVERT_REASON)
-    .executeTakeFirstOrThrow();
+  const [row] = await advertGoldOfDay(trx, uid, chinaDay(now));
   return Number(row.total);
 }
 
 /**
  * Grants the gold for one reported view: only for a view of this user under this scene and
  * format that the ad network confirmed and nobody has spent, within the scene's limits and
- * the daily gold cap. Recording the report's body (`claim`), spending the view, counting the
- * use and the credit with its ledger row are one transaction: all of them or none.
+ * the daily gold cap. Spending the view, counting the use and the credit with its ledger row
+ * are one transaction (`db`'s, when it is one, where the report's body is recorded): all of
+ * them or none. Yields the scene's code with the gold, for the caller to count once committed.
  */
 export async function createAdvert(
   db: Db,
   uid: string,
   report: AdvertReport,
-  claim: ReplayClaim,
   now = new Date(),
   random: () => number = Math.random,
-): Promise<{ gold: number }> {
+): Promise<{ gold: number; sceneCode: string }> {
   if (!/^\d{1,9}$/.test(report.sceneId)) throw new ApiError(MSG_BAD_SCENE_ID, 400);
   const scene = await sceneById(db, Number(report.sceneId));
   if (!scene) throw new ApiError(MSG_UNKNOWN_SCENE, 404);
@@ -138,29 +186,13 @@ export async function createAdvert(
   const format = scene.ad_format;
   const at = now.toISOString();
 
-  const granted = await db.transaction().execute(async (trx) => {
-    // First, so a racing copy of the body is refused before it takes any lock of the money.
-    await claim(trx);
+  return inTransaction(db, async (trx) => {
     // Taking the wallet's row lock first orders one user's reports on PostgreSQL, so the
     // counts and the gold cap read below are not changed under us.
-    const locked = await trx
-      .updateTable('wallets')
-      .set({ updated_at: at })
-      .where('uid', '=', uid)
-      .executeTakeFirst();
-    if (locked.numUpdatedRows === 0n) throw new ApiError('钱包不存在', 404);
+    if ((await lockWallet(trx, uid, at)).length === 0) throw new ApiError('钱包不存在', 404);
 
-    const view = await trx
-      .selectFrom('ad_confirmations')
-      .select(['trans_id', 'ecpm_fen'])
-      .where('uid', '=', uid)
-      .where('scene_code', '=', scene.scene_code)
-      .where('format', '=', format)
-      .where('spent_at', 'is', null)
-      .where('confirmed_at', '>=', new Date(now.getTime() - CONFIRMATION_TTL_MS).toISOString())
-      .orderBy('confirmed_at')
-      .limit(1)
-      .executeTakeFirst();
+    const since = new Date(now.getTime() - CONFIRMATION_TTL_MS).toISOString();
+    const [view] = await unspentView(trx, uid, scene.scene_code, format, since);
     if (!view) throw new ApiError(MSG_NO_VIEW, 400);
 
     await assertTaskDone(trx, uid, scene, now);
@@ -174,26 +206,14 @@ export async function createAdvert(
     if (earned >= DAILY_ADVERT_GOLD_CAP) throw new ApiError(MSG_GOLD_CAP, 400);
     if (gold <= 0) throw new ApiError(MSG_NO_GOLD, 400);
 
-    const spent = await trx
-      .updateTable('ad_confirmations')
-      .set({ spent_at: at, scene_id: scene.id, gold })
-      .where('trans_id', '=', view.trans_id)
-      .where('spent_at', 'is', null)
-      .executeTakeFirst();
-    if (spent.numUpdatedRows !== 1n) throw new ApiError(MSG_NO_VIEW, 400);
+    if ((await spendView(trx, view.trans_id, at, scene.id, gold)).length !== 1)
+      throw new ApiError(MSG_NO_VIEW, 400);
 
     const max = scene.daily_user_max_times;
-    const counted = await trx
-      .insertInto('scene_uses')
-      .values({ uid, scene_id: scene.id, china_day: chinaDay(now), used: 1, last_used_at: at })
-      .onConflict((oc) => {
-        const update = oc
-          .columns(['uid', 'scene_id', 'china_day'])
-          .doUpdateSet((eb) => ({ used: eb('scene_uses.used', '+', 1), last_used_at: at }));
-        return max === -1 ? update : update.where('scene_uses.used', '<', max);
-      })
-      .returning('used')
-      .executeTakeFirst();
+    const [counted] =
+      max === -1
+        ? await countSceneUse(trx, uid, scene.id, chinaDay(now), at)
+        : await countSceneUseUnder(trx, uid, scene.id, chinaDay(now), at, max);
     if (!counted || (max !== -1 && counted.used > max)) throw new ApiError(MSG_DAILY_CAP, 400);
     const marks = await marksOf(trx, uid);
     if (!(await countPersonUse(trx, marks, sceneCounter(scene.id), chinaDay(now), max, at)))
@@ -201,8 +221,6 @@ export async function createAdvert(
 
     await creditGold(trx, uid, gold, ADVERT_REASON, now);
     await addDayTotal(trx, chinaDay(now), 'advert_gold', scene.scene_code, gold);
-    return { gold };
+    return { gold, sceneCode: scene.scene_code };
   });
-  countGold(ADVERT_REASON, granted.gold, scene.scene_code);
-  return granted;
 }

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from '../db/index.ts';
+import { preparedQuery, type Db } from '../db/index.ts';
 
 /** What the day totals count; each one is added to where the movement it counts is written. */
 export type DayMetric =
@@ -13,16 +13,19 @@ export async function addDayTotal(
   item: string,
   amount: number,
 ): Promise<void> {
-  await db
+  await addToDayTotal(db, day, metric, item, amount);
+}
+
+const addToDayTotal = preparedQuery(4, (db, day: string, metric: DayMetric, item: string, amount: number) =>
+  db
     .insertInto('money_days')
     .values({ china_day: day, metric, item, value: amount })
     .onConflict((oc) =>
       oc
         .columns(['china_day', 'metric', 'item'])
         .doUpdateSet((eb) => ({ value: eb('money_days.value', '+', amount) })),
-    )
-    .execute();
-}
+    ),
+);
 
 /** The source of a ledger row: its reason before any ":" ("withdraw:B123" → "withdraw"). */
 export function ledgerSource(reason: string): string {
@@ -30,14 +33,17 @@ export function ledgerSource(reason: string): string {
   return colon < 0 ? reason : reason.slice(0, colon);
 }
 
-/** Counts `uid` as active on the China day `day`, once. */
-export async function markActive(db: Db, uid: string, day: string): Promise<void> {
-  const added = await db
+const addActiveDay = preparedQuery(2, (db, day: string, uid: string) =>
+  db
     .insertInto('active_days')
     .values({ china_day: day, uid })
     .onConflict((oc) => oc.columns(['china_day', 'uid']).doNothing())
-    .executeTakeFirst();
-  if (Number(added.numInsertedOrUpdatedRows ?? 0) > 0) await addDayTotal(db, day, 'active_users', '', 1);
+    .returning('uid'),
+);
+
+/** Counts `uid` as active on the China day `day`, once. */
+export async function markActive(db: Db, uid: string, day: string): Promise<void> {
+  if ((await addActiveDay(db, day, uid)).length > 0) await addDayTotal(db, day, 'active_users', '', 1);
 }
 
 // Users already counted today by this process: a signed-in request writes only the first time.

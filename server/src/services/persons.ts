@@ -1,5 +1,5 @@
 import { createHmac } from 'node:crypto';
-import type { Db } from '../db/index.ts';
+import { preparedQuery, type Db } from '../db/index.ts';
 import type { IdentityKind } from '../db/schema.ts';
 
 /** The key of the identity hashes, in the key folder: without it the hashes name nobody. */
@@ -72,15 +72,17 @@ export async function linkMarks(db: Db, uid: string, marks: IdentityMark[], now:
 }
 
 /** The marks that carry the account's limits, sorted: every writer takes their rows in one order. */
-export async function marksOf(db: Db, uid: string): Promise<string[]> {
-  const rows = await db
+const marksOfUser = preparedQuery(1, (db, uid: string) =>
+  db
     .selectFrom('identity_links')
     .select('mark')
     .where('uid', '=', uid)
     .where('kind', 'in', COUNTED_KINDS)
-    .orderBy('mark')
-    .execute();
-  return rows.map((r) => r.mark);
+    .orderBy('mark'),
+);
+
+export async function marksOf(db: Db, uid: string): Promise<string[]> {
+  return (await marksOfUser(db, uid)).map((r) => r.mark);
 }
 
 /** Accounts seen with the mark since `since`, deleted ones included. */
@@ -142,6 +144,20 @@ export async function personLastUse(
   return row?.at ?? undefined;
 }
 
+const personUse = (db: Db, mark: string, counter: string, day: string, at: string, max?: number) =>
+  db
+    .insertInto('person_uses')
+    .values({ mark, counter, china_day: day, count: 1, last_used_at: at })
+    .onConflict((oc) => {
+      const update = oc
+        .columns(['mark', 'counter', 'china_day'])
+        .doUpdateSet((eb) => ({ count: eb('person_uses.count', '+', 1), last_used_at: at }));
+      return max === undefined ? update : update.where('person_uses.count', '<', max);
+    })
+    .returning('count');
+const countUse = preparedQuery(4, personUse);
+const countUseUnder = preparedQuery(5, personUse);
+
 /**
  * Counts one use for every mark, each only while under `max` (-1: no cap); false when one of
  * them is at its cap, and the caller's transaction must then roll back. Conditional upserts,
@@ -156,17 +172,10 @@ export async function countPersonUse(
   at: string,
 ): Promise<boolean> {
   for (const mark of marks) {
-    const row = await db
-      .insertInto('person_uses')
-      .values({ mark, counter, china_day: day, count: 1, last_used_at: at })
-      .onConflict((oc) => {
-        const update = oc
-          .columns(['mark', 'counter', 'china_day'])
-          .doUpdateSet((eb) => ({ count: eb('person_uses.count', '+', 1), last_used_at: at }));
-        return max === -1 ? update : update.where('person_uses.count', '<', max);
-      })
-      .returning('count')
-      .executeTakeFirst();
+    const [row] =
+      max === -1
+        ? await countUse(db, mark, counter, day, at)
+        : await countUseUnder(db, mark, counter, day, at, max);
     if (!row || (max !== -1 && row.count > max)) return false;
   }
   return true;

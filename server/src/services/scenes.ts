@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import type { Db } from '../db/index.ts';
+import { preparedQuery, type Db } from '../db/index.ts';
 import type { ScenesTable } from '../db/schema.ts';
 import { ApiError } from '../envelope.ts';
 import { marksOf, personLastUse, personUses, sceneCounter } from './persons.ts';
@@ -76,9 +76,22 @@ export async function sceneByCode(db: Db, code: string): Promise<SceneRow | unde
   return db.selectFrom('scenes').selectAll().where('scene_code', '=', code).executeTakeFirst();
 }
 
+const sceneOfId = preparedQuery(1, (db, id: number) =>
+  db.selectFrom('scenes').selectAll().where('id', '=', id),
+);
+
 export async function sceneById(db: Db, id: number): Promise<SceneRow | undefined> {
-  return db.selectFrom('scenes').selectAll().where('id', '=', id).executeTakeFirst();
+  return (await sceneOfId(db, id))[0];
 }
+
+const sceneUsesOfDay = preparedQuery(3, (db, uid: string, sceneId: number, day: string) =>
+  db
+    .selectFrom('scene_uses')
+    .select('used')
+    .where('uid', '=', uid)
+    .where('scene_id', '=', sceneId)
+    .where('china_day', '=', day),
+);
 
 /**
  * Today's uses of the scene by the user (0 when none): the most of the account's own count
@@ -86,13 +99,7 @@ export async function sceneById(db: Db, id: number): Promise<SceneRow | undefine
  */
 export async function usedToday(db: Db, uid: string, sceneId: number, now: Date): Promise<number> {
   const day = chinaDay(now);
-  const row = await db
-    .selectFrom('scene_uses')
-    .select('used')
-    .where('uid', '=', uid)
-    .where('scene_id', '=', sceneId)
-    .where('china_day', '=', day)
-    .executeTakeFirst();
+  const [row] = await sceneUsesOfDay(db, uid, sceneId, day);
   const person = await personUses(db, await marksOf(db, uid), [sceneCounter(sceneId)], day);
   return Math.max(row?.used ?? 0, person.get(sceneCounter(sceneId))?.used ?? 0);
 }

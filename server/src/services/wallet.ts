@@ -32,6 +32,33 @@ export function inTransaction<T>(db: Db, work: (trx: Transaction<Schema>) => Pro
   return db.isTransaction ? work(db as Transaction<Schema>) : db.transaction().execute(work);
 }
 
+// Every movement's statements, built once (see `preparedQuery`).
+const addToBalance = preparedQuery(4, (db, uid: string, amount: number, least: number, at: string) =>
+  db
+    .updateTable('wallets')
+    .set((eb) => ({ gold: eb('gold', '+', amount), updated_at: at }))
+    .where('uid', '=', uid)
+    .where('gold', '>=', least)
+    .returning('gold'),
+);
+
+const addLedgerRow = preparedQuery(
+  6,
+  (db, uid: string, amount: number, balanceAfter: number, reason: string, day: string, at: string) =>
+    db
+      .insertInto('gold_ledger')
+      .values({ uid, amount, balance_after: balanceAfter, reason, china_day: day, created_at: at }),
+);
+
+const addToGoldDay = preparedQuery(3, (db, day: string, uid: string, amount: number) =>
+  db
+    .insertInto('gold_days')
+    .values({ china_day: day, uid, gold: amount })
+    .onConflict((oc) =>
+      oc.columns(['china_day', 'uid']).doUpdateSet((eb) => ({ gold: eb('gold_days.gold', '+', amount) })),
+    ),
+);
+
 /**
  * Moves `amount` gold (negative: a debit) with its ledger row, in one transaction; yields the
  * new balance. The update is conditional, so a debit never takes a balance below zero even
@@ -50,30 +77,14 @@ export async function moveGold(
     throw new Error(`gold movement must be a non-zero integer, got ${amount}`);
   return inTransaction(db, async (trx) => {
     const at = now.toISOString();
-    const row = await trx
-      .updateTable('wallets')
-      .set((eb) => ({ gold: eb('gold', '+', amount), updated_at: at }))
-      .where('uid', '=', uid)
-      .where((eb) => eb('gold', '>=', -amount))
-      .returning('gold')
-      .executeTakeFirst();
+    const [row] = await addToBalance(trx, uid, amount, -amount, at);
     if (!row) {
       const exists = await trx.selectFrom('wallets').select('id').where('uid', '=', uid).executeTakeFirst();
       throw exists ? new ApiError('金币余额不足', 400) : new ApiError('钱包不存在', 404);
     }
     const day = chinaDay(now);
-    await trx
-      .insertInto('gold_ledger')
-      .values({ uid, amount, balance_after: row.gold, reason, china_day: day, created_at: at })
-      .execute();
-    if (amount > 0)
-      await trx
-        .insertInto('gold_days')
-        .values({ china_day: day, uid, gold: amount })
-        .onConflict((oc) =>
-          oc.columns(['china_day', 'uid']).doUpdateSet((eb) => ({ gold: eb('gold_days.gold', '+', amount) })),
-        )
-        .execute();
+    await addLedgerRow(trx, uid, amount, row.gold, reason, day, at);
+    if (amount > 0) await addToGoldDay(trx, day, uid, amount);
     await addDayTotal(trx, day, amount > 0 ? 'gold_in' : 'gold_out', ledgerSource(reason), Math.abs(amount));
     await markActive(trx, uid, day);
     return row.gold;
