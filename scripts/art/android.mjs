@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { findChromium } from '../lib/chromium.mjs';
 import { ROOT } from '../lib/processes.mjs';
+import { renderPng, writeArt } from './draw.mjs';
 
 const HERE = path.join(ROOT, 'scripts/art');
 const RES = path.join(ROOT, 'app/android/app/src/main/res');
@@ -50,25 +51,9 @@ function adaptiveForeground() {
     .replace('viewBox="0 0 512 512"', 'viewBox="-110 -110 732 732"');
 }
 
-async function render(browser, svg, width, height, transparent) {
-  const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
-  try {
-    await page.setContent(
-      `<!doctype html><html><head><style>svg{display:block;width:${width}px;height:${height}px}</style></head>` +
-        `<body style="margin:0;background:transparent">${svg}</body></html>`,
-    );
-    return await page.locator('svg').screenshot({ type: 'png', omitBackground: transparent });
-  } finally {
-    await page.close();
-  }
-}
-
-function write(relative, data, width, height) {
-  const file = path.join(RES, relative);
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, data);
-  console.log(`${path.relative(ROOT, file)}  ${width} × ${height}  ${(data.length / 1024).toFixed(0)} KB`);
-}
+const render = (browser, svg, width, height, transparent) =>
+  renderPng(browser, svg, { width, height, transparent });
+const write = (relative, data, width, height) => writeArt(RES, relative, data, width, height);
 
 const executablePath = findChromium();
 if (!executablePath) throw new Error('No Chromium found (PATH or CHROMIUM_PATH)');

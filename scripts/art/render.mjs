@@ -13,6 +13,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { findChromium } from '../lib/chromium.mjs';
 import { ROOT } from '../lib/processes.mjs';
+import { renderPng, writeArt } from './draw.mjs';
 
 const HERE = path.join(ROOT, 'scripts/art');
 const OUT = path.join(ROOT, 'app/public/assets');
@@ -93,22 +94,6 @@ const ARTWORK = [
 // Pictures that came as PNG without a source here: a WebP copy of each, at the same size.
 const WEBP_COPIES = [{ png: 'images/abg.png', out: 'images/abg.webp', width: 720, height: 1380 }];
 
-/** The SVG drawn at width × height (its viewBox scales it); yields the PNG (or, `jpeg`, JPEG) bytes. */
-async function renderPng(browser, svg, { width, height, transparent, jpeg = false }) {
-  const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
-  try {
-    await page.setContent(
-      `<!doctype html><html><head><style>svg{display:block;width:${width}px;height:${height}px}</style></head>` +
-        `<body style="margin:0;background:transparent">${svg}</body></html>`,
-    );
-    return await page
-      .locator('svg')
-      .screenshot(jpeg ? { type: 'jpeg', quality: 85 } : { type: 'png', omitBackground: transparent });
-  } finally {
-    await page.close();
-  }
-}
-
 async function encodeWebp(browser, png, width, height) {
   const page = await browser.newPage();
   try {
@@ -132,12 +117,7 @@ async function encodeWebp(browser, png, width, height) {
   }
 }
 
-function write(out, data, width, height) {
-  const file = path.join(OUT, out);
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, data);
-  console.log(`${path.relative(ROOT, file)}  ${width} × ${height}  ${(data.length / 1024).toFixed(0)} KB`);
-}
+const write = (out, data, width, height) => writeArt(OUT, out, data, width, height);
 
 const executablePath = findChromium();
 if (!executablePath) throw new Error('No Chromium found (PATH or CHROMIUM_PATH)');
