@@ -350,6 +350,24 @@ export function admin(server: AppServer, ...args: string[]): Promise<string> {
   });
 }
 
+/** Publishes build 2, version 1.0.1, of an APK of `bytes` bytes; the admin command's output. */
+export function publishUpdate(server: AppServer, bytes: number, notes: string): Promise<string> {
+  const apk = path.join(server.dataDir, 'update.apk');
+  fs.writeFileSync(apk, Buffer.alloc(bytes, 0x5a));
+  return admin(
+    server,
+    'publish-version',
+    '--file',
+    apk,
+    '--code',
+    '2',
+    '--version',
+    '1.0.1',
+    '--notes',
+    notes,
+  );
+}
+
 /**
  * Closes the simulated half-screen interstitial that a screen asks for when it opens; it
  * comes once its load has finished, as on a phone.

@@ -1,10 +1,9 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Page } from '@playwright/test';
 import {
   admin,
   animationsDone,
   expect,
+  publishUpdate,
   reachHome,
   screenshot,
   signIn,
@@ -188,22 +187,9 @@ test.describe('settings', () => {
     await tabBar(page).getByText('我的', { exact: true }).tap();
     await page.goBack();
 
-    const apk = path.join(server.dataDir, 'upload.apk');
-    fs.writeFileSync(apk, Buffer.alloc(3 * 1024 * 1024, 0x5a));
-    expect(
-      await admin(
-        server,
-        'publish-version',
-        '--file',
-        apk,
-        '--code',
-        '2',
-        '--version',
-        '1.0.1',
-        '--notes',
-        '修复已知问题',
-      ),
-    ).toMatch(/^published 1\.0\.1 \(build 2\): 3145728 bytes, sha256 [0-9a-f]{64}/);
+    expect(await publishUpdate(server, 3 * 1024 * 1024, '修复已知问题')).toMatch(
+      /^published 1\.0\.1 \(build 2\): 3145728 bytes, sha256 [0-9a-f]{64}/,
+    );
 
     await grid(page).getByText('版本更新', { exact: true }).tap();
     const update = dialog(page).filter({ hasText: '发现新版本1.0.1' });

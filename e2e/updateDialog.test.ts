@@ -1,6 +1,4 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { admin, expect, reachHome, screenshot, tabBar, test } from './fixtures';
+import { expect, publishUpdate, reachHome, screenshot, tabBar, test } from './fixtures';
 
 test('long release notes show that they scroll, until their end is in view', async ({
   page,
@@ -8,21 +6,8 @@ test('long release notes show that they scroll, until their end is in view', asy
 }) => {
   // A server of its own: a published version would be offered to every other test's app.
   const server = await startServer();
-  const apk = path.join(server.dataDir, 'long-notes.apk');
-  fs.writeFileSync(apk, Buffer.alloc(1024, 0x5a));
   const notes = Array.from({ length: 12 }, (_, i) => `${i + 1}. 修复了一些已知问题，提升了稳定性`).join('\n');
-  await admin(
-    server,
-    'publish-version',
-    '--file',
-    apk,
-    '--code',
-    '2',
-    '--version',
-    '1.0.1',
-    '--notes',
-    notes,
-  );
+  await publishUpdate(server, 1024, notes);
 
   await reachHome(page, server);
   await tabBar(page).getByText('我的', { exact: true }).tap();
