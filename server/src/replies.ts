@@ -241,21 +241,21 @@ export const REPLIES: Readonly<Record<string, Reply>> = {
   '/api/v1/app/dataReport/queryDataReportRankingList': { data: list(rankingEntry) },
 };
 
+const envelopeOf = (data: Schema, beside: Record<string, Schema>, required: string[]): Schema => ({
+  type: 'object',
+  required: ['code', 'message', 'data', ...required],
+  properties: { code: integer, message: string, data, ...beside },
+});
+
 /** The reply on success: the envelope with its "data" as sent then. */
-export function successEnvelope(reply: Reply): Schema {
-  return {
-    type: 'object',
-    required: ['code', 'message', 'data'],
-    properties: { code: integer, message: string, data: reply.data, ...reply.beside },
-  };
+export function successEnvelope({ data, beside = {} }: Reply): Schema {
+  return envelopeOf(data, beside, Object.keys(beside));
 }
 
 /**
  * The route's response schema. A refusal goes out with status 200 in the same envelope, its
  * "data" null, and nothing beside it.
  */
-export function responseSchema(reply: Reply): Record<number, Schema> {
-  const success = successEnvelope(reply);
-  const properties = success.properties as Record<string, Schema>;
-  return { 200: { ...success, properties: { ...properties, data: orNull(reply.data) } } };
+export function responseSchema({ data, beside = {} }: Reply): Record<number, Schema> {
+  return { 200: envelopeOf(orNull(data), beside, []) };
 }

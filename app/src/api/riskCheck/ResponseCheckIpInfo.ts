@@ -1,3 +1,5 @@
+import { lazySchema } from '../lazySchema';
+
 /** Where the server places the caller's IP address. */
 export interface ResponseCheckIpInfo {
   ip: string;
@@ -20,6 +22,9 @@ const KEYS = [
 ] as const satisfies readonly (keyof ResponseCheckIpInfo)[];
 
 /** Every value is kept as text: numbers as written, a missing or null one as "null". */
+// Every key is read, as text whatever it holds; a missing one reads "null".
+const schema = lazySchema((z) => z.object(Object.fromEntries(KEYS.map((k) => [k, z.optional(z.unknown())]))));
+
 function asText(value: unknown): string {
   if (value === undefined || value === null) return 'null';
   if (typeof value === 'string') return value;
@@ -27,6 +32,9 @@ function asText(value: unknown): string {
 }
 
 export const ResponseCheckIpInfo = {
+  /** What it reads off the wire. */
+  schema,
+
   /** Throws when the payload is not an object. */
   fromJson(json: unknown): ResponseCheckIpInfo {
     if (json === null || typeof json !== 'object' || Array.isArray(json)) {
