@@ -8,11 +8,11 @@
 
 type Schema = Record<string, unknown>;
 
-const string = { type: 'string' } as const;
-const integer = { type: 'integer' } as const;
-const number = { type: 'number' } as const;
-const boolean = { type: 'boolean' } as const;
-const none = { type: 'null' } as const;
+export const string = { type: 'string' } as const;
+export const integer = { type: 'integer' } as const;
+export const number = { type: 'number' } as const;
+export const boolean = { type: 'boolean' } as const;
+export const none = { type: 'null' } as const;
 
 /** `schema`, or null in its place. */
 export function orNull(schema: Schema): Schema {
@@ -22,11 +22,11 @@ export function orNull(schema: Schema): Schema {
 }
 
 /** An object whose keys are all sent, each with its schema. */
-function record(properties: Record<string, Schema>): Schema {
+export function record(properties: Record<string, Schema>): Schema {
   return { type: 'object', required: Object.keys(properties), properties };
 }
 
-const list = (items: Schema): Schema => ({ type: 'array', items });
+export const list = (items: Schema): Schema => ({ type: 'array', items });
 
 const page = (item: Schema): Schema =>
   record({ pageIndex: integer, pageSize: integer, total: integer, list: list(item) });
