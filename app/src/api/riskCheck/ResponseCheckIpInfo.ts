@@ -21,10 +21,10 @@ const KEYS = [
   'lat',
 ] as const satisfies readonly (keyof ResponseCheckIpInfo)[];
 
-/** Every value is kept as text: numbers as written, a missing or null one as "null". */
-// Every key is read, as text whatever it holds; a missing one reads "null".
+// What the decoder below reads by hand: each key, whatever it holds, or none.
 const schema = lazySchema((z) => z.object(Object.fromEntries(KEYS.map((k) => [k, z.optional(z.unknown())]))));
 
+/** Every value is kept as text: numbers as written, a missing or null one as "null". */
 function asText(value: unknown): string {
   if (value === undefined || value === null) return 'null';
   if (typeof value === 'string') return value;
