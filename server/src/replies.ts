@@ -3,7 +3,7 @@
  * holds on success, and any field beside the envelope's three. The routes answer through
  * these schemas (a key missing here is not sent at all), and the app's record decoders are
  * checked against them, so this is where a field of the wire is named. Pure data: the app's
- * tests read it too.
+ * tests read it too. Its builders make the other routes' response schemas as well.
  */
 
 type Schema = Record<string, unknown>;
