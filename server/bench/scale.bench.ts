@@ -14,7 +14,7 @@ import { openDatabase, type Db } from '../src/db/index.ts';
 import { Ranking } from '../src/services/ranking.ts';
 import { goldRecords } from '../src/services/records.ts';
 import { searchMultipleSceneByCode } from '../src/services/scenes.ts';
-import { juniors } from '../src/services/team.ts';
+import { juniors } from '../src/services/membership.ts';
 import { findUser } from '../src/services/users.ts';
 import { chinaDay } from '../src/services/chinaTime.ts';
 import { walletSummary } from '../src/services/wallet.ts';

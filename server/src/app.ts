@@ -14,6 +14,7 @@ import { registerRoutes } from './routes/index.ts';
 import { PayoutWorker } from './services/payouts.ts';
 import { Identities } from './services/persons.ts';
 import { schedulePurge } from './services/purge.ts';
+import { REPLIES, responseSchema } from './replies.ts';
 import { unboundedParts } from './schemas.ts';
 import {
   headersOf,
@@ -153,6 +154,13 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
       unboundedParts(route.schema?.[part]).map((fault) => `${part} ${fault}`),
     );
     if (faults.length) throw new Error(`${route.method} ${route.url}: ${faults.join('; ')}`);
+    // The app's API answers only in the shapes written down for it; a route that answers a
+    // party other than the app declares its own.
+    if (route.url.startsWith('/api/') && !route.schema?.response) {
+      const reply = Object.hasOwn(REPLIES, route.url) ? REPLIES[route.url] : undefined;
+      if (!reply) throw new Error(`${route.method} ${route.url}: no reply shape in replies.ts`);
+      route.schema = { ...route.schema, response: responseSchema(reply) };
+    }
   });
   await app.register(healthRoutes);
   await registerRoutes(app);

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { RawBuilder } from 'kysely';
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
+import { isDeepStrictEqual } from 'node:util';
 import pg from 'pg';
 import { afterAll, afterEach } from 'vitest';
 import { buildApp } from './app.ts';
@@ -24,12 +25,14 @@ const adminPool = () => (admin ??= new pg.Pool({ connectionString: testDatabaseU
 // Registered once per test file (this module is imported while the file is collected); a hook
 // registered inside a running test would never run, and the folders would pile up.
 afterEach(async () => {
+  const lossy = altered.splice(0);
   for (const { app, dir, schema } of opened.splice(0)) {
     await app.close();
     if (dir) fs.rmSync(dir, { recursive: true, force: true });
     if (schema) await adminPool().query(`DROP SCHEMA ${schema} CASCADE`);
   }
   for (const dir of folders.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+  if (lossy.length) throw new Error(`a response schema changed a reply:\n${lossy.join('\n')}`);
 });
 afterAll(async () => {
   await admin?.end();
@@ -71,10 +74,35 @@ export async function freshStore({ seedKey = true } = {}): Promise<{
   };
 }
 
+const altered: string[] = [];
+
+/**
+ * Notes every reply whose response schema sent other JSON than the handler gave: a key the
+ * schema lacks is dropped without a word, a number declared an integer is cut.
+ */
+function watchSerialisation(app: FastifyInstance): void {
+  const given = new WeakMap<object, string>();
+  app.addHook('preSerialization', async (_request, reply, payload) => {
+    given.set(reply, JSON.stringify(payload));
+    return payload;
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    const meant = given.get(reply);
+    if (
+      meant !== undefined &&
+      typeof payload === 'string' &&
+      !isDeepStrictEqual(JSON.parse(payload), JSON.parse(meant))
+    )
+      altered.push(`${request.method} ${request.url}: given ${meant}, sent ${payload}`);
+    return payload;
+  });
+}
+
 /** Builds the app on a fresh data folder (and schema); all are removed after the test. */
 export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<FastifyInstance> {
   const { dir, schema, settings } = await freshStore();
   const app = await buildApp(testSettings(dir, { ...settings, ...overrides }));
+  watchSerialisation(app);
   opened.push({ app, dir, schema });
   return app;
 }

@@ -1,5 +1,5 @@
 import { BaseHttpUtil, type HttpReply } from './BaseHttpUtil';
-import { EncryptedRequestModel } from './EncryptedRequestModel';
+import { EncryptedRequestModel } from '../utils/crypto/EncryptedRequestModel';
 import type { Envelope } from './envelope';
 import { preferences } from '../platform/preferences';
 import { CryptoUtils } from '../utils/crypto/CryptoUtils';

@@ -13,8 +13,8 @@ export interface PageModel<T> {
  * The decoder of a page of `item`: the three numbers must be integers; a "list" absent or
  * null is an empty page. A page with a bad row is refused whole.
  */
-export function pageDecoder<T>(item: () => ZodMiniType<T>): (json: unknown) => PageModel<T> {
-  const page = lazySchema((z) =>
+export function pageRecord<T>(item: () => ZodMiniType<T>) {
+  const schema = lazySchema((z) =>
     z.object({
       pageIndex: z.int(),
       pageSize: z.int(),
@@ -22,8 +22,12 @@ export function pageDecoder<T>(item: () => ZodMiniType<T>): (json: unknown) => P
       list: z.optional(z.nullable(z.array(item()))),
     }),
   );
-  return (json) => {
-    const p = page().parse(json);
-    return { pageIndex: p.pageIndex, pageSize: p.pageSize, total: p.total, list: (p.list ?? []) as T[] };
+  return {
+    /** What it reads off the wire. */
+    schema,
+    fromJson(json: unknown): PageModel<T> {
+      const p = schema().parse(json);
+      return { pageIndex: p.pageIndex, pageSize: p.pageSize, total: p.total, list: (p.list ?? []) as T[] };
+    },
   };
 }

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { ApiError } from '../envelope.ts';
+import { boolean, integer, record, string } from '../replies.ts';
 import { headersOf } from '../securityHeaders.ts';
 import {
   agentList,
@@ -153,6 +154,25 @@ type Req = FastifyRequest<{
   Body: Record<string, unknown>;
 }>;
 
+const answer = (schema: Record<string, unknown>) => ({ response: { 200: schema } });
+const session = answer(
+  record({ name: string, role: string, mustChangePassword: boolean, csrfToken: string }),
+);
+const done = answer(record({ ok: boolean }));
+// One outcome per id: the status reached, or why not.
+const reviewed = answer(
+  record({
+    results: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['id', 'ok'],
+        properties: { id: integer, ok: boolean, status: string, message: string },
+      },
+    },
+  }),
+);
+
 /** The console's routes, for a Fastify instance that has `db` and `settings`. */
 export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app;
@@ -199,6 +219,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     '/console/api/sign-in',
     {
       schema: {
+        ...session,
         body: {
           type: 'object',
           required: ['name', 'password'],
@@ -214,12 +235,12 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get('/console/api/me', { onRequest: self }, async (request) => {
+  app.get('/console/api/me', { onRequest: self, schema: session }, async (request) => {
     const session = await store.find(request.operatorToken);
     return sessionView(me(request), session!.csrfToken);
   });
 
-  app.post('/console/api/sign-out', { onRequest: self }, async (request, reply) => {
+  app.post('/console/api/sign-out', { onRequest: self, schema: done }, async (request, reply) => {
     await store.signOut(request.operatorToken!);
     reply.header('set-cookie', sessionCookie(request, '', 0));
     return { ok: true };
@@ -230,6 +251,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     {
       onRequest: self,
       schema: {
+        ...done,
         body: {
           type: 'object',
           required: ['current', 'next'],
@@ -279,6 +301,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     {
       onRequest: reviews,
       schema: {
+        ...reviewed,
         body: {
           type: 'object',
           required: ['ids', 'decision'],
@@ -356,7 +379,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   } as const;
   app.post(
     '/console/api/users/:uid/ban',
-    { onRequest: admins, schema: { params: uidParam, body: flagBody } },
+    { onRequest: admins, schema: { ...done, params: uidParam, body: flagBody } },
     async (request: Req) => {
       const { on, reason } = request.body as { on: boolean; reason?: string };
       await setBan(db, actor(request), request.params.uid, on, reason);
@@ -365,7 +388,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   );
   app.post(
     '/console/api/users/:uid/agent',
-    { onRequest: admins, schema: { params: uidParam, body: flagBody } },
+    { onRequest: admins, schema: { ...done, params: uidParam, body: flagBody } },
     async (request: Req) => {
       const { on, reason } = request.body as { on: boolean; reason?: string };
       await setAgent(db, actor(request), request.params.uid, on, reason);
@@ -377,6 +400,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     {
       onRequest: admins,
       schema: {
+        ...answer(record({ gold: integer })),
         params: uidParam,
         body: {
           type: 'object',
@@ -398,6 +422,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     {
       onRequest: admins,
       schema: {
+        ...done,
         params: uidParam,
         body: {
           type: 'object',
@@ -429,7 +454,13 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   );
   app.post(
     '/console/api/feedback/:id/handled',
-    { onRequest: reviews, schema: { params: { type: 'object', properties: { id: text(20) } } } },
+    {
+      onRequest: reviews,
+      schema: {
+        ...answer(record({ changed: boolean })),
+        params: { type: 'object', properties: { id: text(20) } },
+      },
+    },
     async (request: Req) => ({
       changed: await markFeedbackHandled(db, actor(request), numberOf(request.params.id) ?? 0),
     }),
@@ -441,6 +472,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     {
       onRequest: admins,
       schema: {
+        ...done,
         params: {
           type: 'object',
           properties: { name: { type: 'string', pattern: '^[A-Z0-9_]{1,64}$', maxLength: 64 } },

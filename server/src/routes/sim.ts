@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError, ok } from '../envelope.ts';
 import { currentUser, requireUser } from '../plugins/auth.ts';
+import { list, record, responseSchema, string } from '../replies.ts';
 import { text } from '../schemas.ts';
 import { RateLimiter } from '../services/rateLimit.ts';
 import { sharedPictureHeaders } from '../securityHeaders.ts';
@@ -20,7 +21,8 @@ export function limitSimWrites(app: FastifyInstance): void {
 /** Stand-ins for the outside services: WeChat's OAuth sheet and the SMS phone. */
 export async function simRoutes(app: FastifyInstance): Promise<void> {
   limitSimWrites(app);
-  app.get('/sim/wechat/accounts', async () =>
+  const accounts = list(record({ key: string, nickname: string, headimgurl: string }));
+  app.get('/sim/wechat/accounts', { schema: { response: responseSchema({ data: accounts }) } }, async () =>
     ok(
       simulatedAccounts.map((a) => ({
         key: a.key,
@@ -48,6 +50,7 @@ export async function simRoutes(app: FastifyInstance): Promise<void> {
     '/sim/wechat/authorize',
     {
       schema: {
+        response: responseSchema({ data: record({ code: string }) }),
         body: {
           type: 'object',
           required: ['appid', 'scope', 'account'],
@@ -66,7 +69,9 @@ export async function simRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get('/sim/sms/outbox', { onRequest: requireUser }, async (request) => {
+  const outbox = list(record({ phone: string, text: string, sentAt: string }));
+  const outboxSchema = { response: responseSchema({ data: outbox }) };
+  app.get('/sim/sms/outbox', { onRequest: requireUser, schema: outboxSchema }, async (request) => {
     if (!app.settings.smsOutbox || !app.sms) throw new ApiError('短信发件箱未开启', 404);
     return ok(app.sms.outboxOf(currentUser(request).id));
   });
@@ -75,5 +80,8 @@ export async function simRoutes(app: FastifyInstance): Promise<void> {
 /** The client's own address, as the app's IP echo asks for it; nothing simulated, so in every profile. */
 export async function ipEchoRoute(app: FastifyInstance): Promise<void> {
   // Plain JSON, as public echo services answer.
-  app.get('/ip', async (request) => ({ origin: request.ip.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '') }));
+  const schema = { response: { 200: record({ origin: string }) } };
+  app.get('/ip', { schema }, async (request) => ({
+    origin: request.ip.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, ''),
+  }));
 }

@@ -3,6 +3,7 @@ import type { AdFormat } from '../db/schema.ts';
 import { ok } from '../envelope.ts';
 import { currentUser, requestToken, requireUser } from '../plugins/auth.ts';
 import { AD_FORMATS } from '../providers/adNetwork.ts';
+import { none, number, record, responseSchema, string } from '../replies.ts';
 import { RateLimiter } from '../services/rateLimit.ts';
 import { limitSimWrites } from './sim.ts';
 
@@ -26,6 +27,7 @@ export async function simAdsRoutes(app: FastifyInstance): Promise<void> {
     '/sim/ads/fill',
     {
       schema: {
+        response: responseSchema({ data: record({ fillId: string, networkName: string, price: number }) }),
         body: {
           type: 'object',
           required: ['placementId', 'format'],
@@ -46,6 +48,7 @@ export async function simAdsRoutes(app: FastifyInstance): Promise<void> {
     '/sim/ads/impression',
     {
       schema: {
+        response: responseSchema({ data: record({ impressionId: string }) }),
         body: {
           type: 'object',
           required: ['fillId', 'sceneCode'],
@@ -68,6 +71,7 @@ export async function simAdsRoutes(app: FastifyInstance): Promise<void> {
     {
       onRequest: requireUser,
       schema: {
+        response: responseSchema({ data: none }),
         body: { type: 'object', required: ['impressionId'], properties: { impressionId: hexId } },
       },
     },

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { withdraw } from '../fixtures/withdraw.ts';
 import { creditGold } from '../services/wallet.ts';
-import { bindJunior, MSG_CIRCLE, MSG_SAME_PERSON, setUserFlag } from '../services/team.ts';
+import { bindJunior, MSG_CIRCLE, MSG_SAME_PERSON, setUserFlag } from '../services/membership.ts';
 import type { WxUserInfoModel } from '../services/users.ts';
 import { buildTestApp, post, riskCheckBody, rows, scalar, signIn } from '../testing.ts';
 

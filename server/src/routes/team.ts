@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../envelope.ts';
 import { assertOwnIds, requireUser } from '../plugins/auth.ts';
-import { agentMonthIncome, claimInvite, juniors, unbindJunior } from '../services/team.ts';
+import { agentMonthIncome } from '../services/agentIncome.ts';
+import { claimInvite, juniors, unbindJunior } from '../services/membership.ts';
 
 const userId = { type: 'string', minLength: 1, maxLength: 32 } as const;
 

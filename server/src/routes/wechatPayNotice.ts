@@ -14,7 +14,14 @@ export async function wechatPayNoticeRoutes(app: FastifyInstance): Promise<void>
   );
   const refuse = (status: number) => ({ status, body: { code: 'FAIL', message: '失败' } });
 
-  app.post(WECHATPAY_NOTIFY_PATH, async (request, reply) => {
+  const refusal = {
+    type: 'object',
+    required: ['code', 'message'],
+    properties: { code: { type: 'string' }, message: { type: 'string' } },
+  };
+  const schema = { response: { '4xx': refusal } };
+
+  app.post(WECHATPAY_NOTIFY_PATH, { schema }, async (request, reply) => {
     const client = app.providers.wechatPayClient!;
     const raw = typeof request.body === 'string' ? request.body : '';
     const headers = { get: (name: string) => request.headers[name] as string | undefined };

@@ -4,7 +4,7 @@ import type { Db } from '../db/index.ts';
 import { ApiError } from '../envelope.ts';
 import { addOperator, changePassword, type OperatorRow } from './operators.ts';
 import { setAppSystemItem } from './systemItems.ts';
-import { bindJunior, releaseJunior, setUserFlag } from './team.ts';
+import { bindJunior, releaseJunior, setUserFlag } from './membership.ts';
 import { publishVersion, type AppVersionRow, type PublishRequest } from './versions.ts';
 import { inTransaction, moveGold } from './wallet.ts';
 import { reviewWithdrawal, type ApplicationRow } from './withdraw.ts';

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { buildTestApp, signIn, testDatabaseUrl } from '../testing.ts';
 import { readPage } from './paging.ts';
 import { goldRecords } from './records.ts';
-import { juniors } from './team.ts';
+import { juniors } from './membership.ts';
 import { creditGold } from './wallet.ts';
 
 const RANGE = { from: '2000-01-01T00:00:00.000Z', to: '2100-01-01T00:00:00.000Z' };

@@ -2,7 +2,7 @@ import type { Db } from '../db/index.ts';
 import { countGold, metrics } from '../metrics.ts';
 import type { TransferResult, WechatPayProvider } from '../providers/wechatPay.ts';
 import { addDayTotal } from './dayTotals.ts';
-import { creditAgentShare } from './team.ts';
+import { creditAgentShare } from './agentIncome.ts';
 import { chinaDay } from './chinaTime.ts';
 import { refundApplication, type ApplicationRow } from './withdraw.ts';
 

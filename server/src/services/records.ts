@@ -3,7 +3,7 @@ import { ApiError } from '../envelope.ts';
 import { ADVERT_REASON } from './adverts.ts';
 import { readPage, type Page } from './paging.ts';
 import { chinaClock, chinaTime, fromChinaClock } from './chinaTime.ts';
-import { AGENT_SHARE_REASON, type IncomeListModel } from './team.ts';
+import { AGENT_SHARE_REASON, type IncomeListModel } from './agentIncome.ts';
 import { GOLD_PER_FEN } from './withdraw.ts';
 
 /** The app asks for about a month; a little more covers the longest month and the day begun. */

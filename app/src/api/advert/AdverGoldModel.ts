@@ -8,6 +8,9 @@ export interface AdverGoldModel {
 const schema = lazySchema((z) => z.object({ gold: z.unknown() }));
 
 export const AdverGoldModel = {
+  /** What it reads off the wire. */
+  schema,
+
   fromJson(json: unknown): AdverGoldModel {
     const { gold } = schema().parse(json);
     return { gold: typeof gold === 'string' ? gold : JSON.stringify(gold ?? null) };

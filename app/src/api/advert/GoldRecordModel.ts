@@ -1,5 +1,5 @@
 import { lazySchema } from '../lazySchema';
-import { pageDecoder, type PageModel } from '../pageModel';
+import { pageRecord, type PageModel } from '../pageModel';
 import type { RequestRangePage } from '../withdraw/IncomeListModel';
 
 /** One gold movement: "type" 0 a credit, 1 a debit; "amount" without sign. */
@@ -48,6 +48,6 @@ export const GoldRecordModel = {
 };
 
 export type ResponseGoldRecordPageModel = PageModel<GoldRecordModel>;
-export const ResponseGoldRecordPageModel = { fromJson: pageDecoder<GoldRecordModel>(record) };
+export const ResponseGoldRecordPageModel = pageRecord<GoldRecordModel>(record);
 
 export type RequestQueryUidPage = RequestRangePage;

@@ -33,6 +33,8 @@ export interface ResponseMultipleRankingList {
 const reply = lazySchema((z) => z.object({ data: z.optional(z.nullable(z.array(entry()))) }));
 
 export const ResponseMultipleRankingList = {
+  schema: reply,
+
   fromJson(json: unknown): ResponseMultipleRankingList {
     const { data } = reply().parse(json);
     return data ? { data: data as RankingListModel[] } : {};

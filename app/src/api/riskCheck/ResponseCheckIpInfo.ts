@@ -1,3 +1,5 @@
+import { lazySchema } from '../lazySchema';
+
 /** Where the server places the caller's IP address. */
 export interface ResponseCheckIpInfo {
   ip: string;
@@ -19,6 +21,9 @@ const KEYS = [
   'lat',
 ] as const satisfies readonly (keyof ResponseCheckIpInfo)[];
 
+// What the decoder below reads by hand: each key, whatever it holds, or none.
+const schema = lazySchema((z) => z.object(Object.fromEntries(KEYS.map((k) => [k, z.optional(z.unknown())]))));
+
 /** Every value is kept as text: numbers as written, a missing or null one as "null". */
 function asText(value: unknown): string {
   if (value === undefined || value === null) return 'null';
@@ -27,6 +32,9 @@ function asText(value: unknown): string {
 }
 
 export const ResponseCheckIpInfo = {
+  /** What it reads off the wire. */
+  schema,
+
   /** Throws when the payload is not an object. */
   fromJson(json: unknown): ResponseCheckIpInfo {
     if (json === null || typeof json !== 'object' || Array.isArray(json)) {

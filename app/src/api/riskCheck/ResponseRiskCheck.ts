@@ -23,6 +23,9 @@ const schema = lazySchema((z) =>
 );
 
 export const ResponseRiskCheck = {
+  /** What it reads off the wire. */
+  schema,
+
   /** Throws when a required key is missing or of the wrong type. */
   fromJson(json: unknown): ResponseRiskCheck {
     return schema().parse(json);

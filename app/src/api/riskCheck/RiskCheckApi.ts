@@ -1,5 +1,5 @@
 import { BaseHttpUtil } from '../BaseHttpUtil';
-import { decoding } from '../decoding';
+import { lazySchema } from '../lazySchema';
 import { ResponseCheckIpInfo } from './ResponseCheckIpInfo';
 import { ResponseRiskCheck } from './ResponseRiskCheck';
 import { RiskCheckLoginModel } from './RiskCheckLoginModel';
@@ -8,13 +8,15 @@ import { RiskCheckWithdrawModel } from './RiskCheckWithdrawModel';
 /** The names under which the server keeps its score thresholds (also the preference keys). */
 export type RiskScoreType = 'RISK_CONTROL_LOGIN_SCORE' | 'RISK_CONTROL_WITHDRAW_SCORE';
 
+// Anything but text would be cached for good and break every money request after it.
+export const publicKey = lazySchema((z) => z.nullish(z.string()));
+export const riskScore = lazySchema((z) => z.int());
+
 export class RiskCheckApi {
   /** The server's RSA public key: the base64 body of its SubjectPublicKeyInfo. */
   static async getAppHttpCryptoPublicKey(): Promise<string> {
     const res = await BaseHttpUtil.instance.post('/api/v1/app/getHttpCryptoPublicKey', {});
-    const z = decoding();
-    // Anything but text would be cached for good and break every money request after it.
-    return z.parse(z.nullish(z.string()), res.data.data) ?? '';
+    return publicKey().parse(res.data.data) ?? '';
   }
 
   static async checkIpInfo(ip: string): Promise<ResponseCheckIpInfo> {
@@ -25,8 +27,7 @@ export class RiskCheckApi {
   /** The highest score the server still accepts for `type`. */
   static async getRiskControlScore(type: RiskScoreType): Promise<number> {
     const res = await BaseHttpUtil.instance.post('/api/v1/app/getRiskControlScore', { type });
-    const z = decoding();
-    return z.parse(z.int(), res.data.data);
+    return riskScore().parse(res.data.data);
   }
 
   static async loginRiskCheck(model: RiskCheckLoginModel): Promise<ResponseRiskCheck> {

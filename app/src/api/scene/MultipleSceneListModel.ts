@@ -53,6 +53,9 @@ const schema = lazySchema((z) => {
 });
 
 export const MultipleSceneListModel = {
+  /** What it reads off the wire. */
+  schema,
+
   fromJson(json: unknown): MultipleSceneListModel {
     const parsed = schema().parse(json);
     return Object.fromEntries(KEYS.filter((k) => parsed[k] != null).map((k) => [k, parsed[k]]));
@@ -68,7 +71,13 @@ export interface ResponseMultipleSceneList {
   data: MultipleSceneListModel[] | undefined;
 }
 
+// What the decoder below reads by hand: "data" as a list of those; anything else reads as none.
+const reply = lazySchema((z) => z.object({ data: z.optional(z.array(schema())) }));
+
 export const ResponseMultipleSceneList = {
+  /** What it reads off the wire. */
+  schema: reply,
+
   fromJson(json: unknown): ResponseMultipleSceneList {
     const data = (json as { data?: unknown } | null)?.data;
     return { data: Array.isArray(data) ? data.map((e) => MultipleSceneListModel.fromJson(e)) : undefined };

@@ -39,6 +39,9 @@ const schema = lazySchema((z) => {
 });
 
 export const SceneModel = {
+  /** What it reads off the wire. */
+  schema,
+
   /** Throws when "id", "scene" or "sceneCode" is missing or any key has the wrong type. */
   fromJson(json: unknown): SceneModel {
     const s = schema().parse(json);

@@ -26,6 +26,9 @@ const schema = lazySchema((z) => {
 });
 
 export const AppSystemItemModel = {
+  /** What it reads off the wire. */
+  schema,
+
   fromJson(json: unknown): AppSystemItemModel {
     const parsed = schema().parse(json);
     return {
@@ -44,7 +47,13 @@ export interface ResponseMultipleSystemItemList {
   data: AppSystemItemModel[] | undefined;
 }
 
+// What the decoder below reads by hand: "data" as a list of those; anything else reads as none.
+const reply = lazySchema((z) => z.object({ data: z.optional(z.array(schema())) }));
+
 export const ResponseMultipleSystemItemList = {
+  /** What it reads off the wire. */
+  schema: reply,
+
   fromJson(json: unknown): ResponseMultipleSystemItemList {
     const data = (json as { data?: unknown } | null)?.data;
     return { data: Array.isArray(data) ? data.map((e) => AppSystemItemModel.fromJson(e)) : undefined };

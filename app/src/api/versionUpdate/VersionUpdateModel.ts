@@ -36,6 +36,9 @@ const schema = lazySchema((z) =>
 );
 
 export const VersionUpdateModel = {
+  /** What it reads off the wire. */
+  schema,
+
   fromJson(json: unknown): VersionUpdateModel {
     return schema().parse(json);
   },

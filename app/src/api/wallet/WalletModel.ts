@@ -27,6 +27,9 @@ const schema = lazySchema((z) =>
 );
 
 export const WalletModel = {
+  /** What it reads off the wire. */
+  schema,
+
   fromJson(json: unknown): WalletModel {
     return schema().parse(json);
   },

@@ -1,5 +1,5 @@
 import { lazySchema } from '../lazySchema';
-import { pageDecoder, type PageModel } from '../pageModel';
+import { pageRecord, type PageModel } from '../pageModel';
 
 /** One withdrawal of a junior and the leader's share of it; money in fen. */
 export interface IncomeListModel {
@@ -56,7 +56,7 @@ export const IncomeListModel = {
 };
 
 export type QueryAgentIncomePageModel = PageModel<IncomeListModel>;
-export const QueryAgentIncomePageModel = { fromJson: pageDecoder<IncomeListModel>(income) };
+export const QueryAgentIncomePageModel = pageRecord<IncomeListModel>(income);
 
 export interface RequestQueryAgentIncomePage {
   suid: string;

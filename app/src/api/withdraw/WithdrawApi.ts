@@ -1,6 +1,7 @@
 import { encryptedPost } from '../encryptedPost';
 import { BaseHttpUtil } from '../BaseHttpUtil';
-import { decoding } from '../decoding';
+import { lazySchema } from '../lazySchema';
+import { replyStatus } from '../replyStatus';
 import {
   QueryAgentIncomePageModel,
   RequestQueryAgentIncomePage,
@@ -10,6 +11,8 @@ import {
 import { RequestWithdrawApply } from './RequestWithdrawApply';
 import { RequestWithdrawalRecord, WithdrawalPageModel } from './WithdrawalPageModel';
 import { WithdrawModelList } from './WithdrawModel';
+
+export const hasIncome = lazySchema((z) => z.boolean());
 
 export class WithdrawApi {
   static async queryWithdraw(uid: string): Promise<WithdrawModelList> {
@@ -27,8 +30,7 @@ export class WithdrawApi {
       RequestWithdrawApply.toFields(request),
     );
     if (res === null) return false;
-    const z = decoding();
-    return z.parse(z.boolean(), res.data.status);
+    return replyStatus().parse(res.data).status;
   }
 
   static async getWithdrawApplyByUid(request: RequestWithdrawalRecord): Promise<WithdrawalPageModel> {
@@ -60,7 +62,6 @@ export class WithdrawApi {
   /** Whether the signed-in user has earned anything today. */
   static async queryTodayHasIncome(): Promise<boolean> {
     const res = await BaseHttpUtil.instance.post('/api/v1/app/queryTodayHasIncome', {});
-    const z = decoding();
-    return z.parse(z.boolean(), res.data.data);
+    return hasIncome().parse(res.data.data);
   }
 }

@@ -47,6 +47,8 @@ export interface WithdrawModelList {
 }
 
 export const WithdrawModelList = {
+  schema: list,
+
   fromJson(json: unknown): WithdrawModelList {
     return { list: list().parse(json).list ?? [] };
   },

@@ -54,6 +54,8 @@ export interface WithdrawalPageModel {
 }
 
 export const WithdrawalPageModel = {
+  schema: page,
+
   fromJson(json: unknown): WithdrawalPageModel {
     const p = page().parse(json);
     return { ...p, list: (p.list ?? []).map(withRemark) };

@@ -1,5 +1,5 @@
 import { lazySchema } from '../lazySchema';
-import { pageDecoder, type PageModel } from '../pageModel';
+import { pageRecord, type PageModel } from '../pageModel';
 
 /** One junior of the signed-in leader. */
 export interface ResponseJuniorUserList {
@@ -44,10 +44,12 @@ export const ResponseJuniorUserList = {
 };
 
 export type QueryJuniorPageModel = PageModel<ResponseJuniorUserList>;
-const juniorPage = pageDecoder(junior);
+const juniorPage = pageRecord(junior);
 export const QueryJuniorPageModel = {
+  schema: juniorPage.schema,
+
   fromJson(json: unknown): QueryJuniorPageModel {
-    const p = juniorPage(json);
+    const p = juniorPage.fromJson(json);
     return { ...p, list: p.list.map(withoutNullPhone) };
   },
 };

@@ -22,6 +22,9 @@ const schema = lazySchema((z) =>
 );
 
 export const WxTokenModel = {
+  /** What it reads off the wire. */
+  schema,
+
   fromJson(json: unknown): WxTokenModel {
     return schema().parse(json);
   },

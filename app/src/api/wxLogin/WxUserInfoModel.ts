@@ -58,6 +58,9 @@ const KEYS = [
 ] as const satisfies readonly (keyof WxUserInfoModel)[];
 
 export const WxUserInfoModel = {
+  /** What it reads off the wire. */
+  schema,
+
   /** Throws when a required key is missing or of the wrong type; unknown keys are dropped. */
   fromJson(json: unknown): WxUserInfoModel {
     return schema().parse(json);

@@ -6,3 +6,11 @@ export interface EncryptedRequestModel {
   data: string;
   iv: string;
 }
+
+// The app only sends this body, so it has no decoder: nothing of it comes back.
+export const EncryptedRequestModel = {
+  toJson(m: EncryptedRequestModel): EncryptedRequestModel {
+    const { key, data, iv } = m;
+    return { key, data, iv };
+  },
+};
