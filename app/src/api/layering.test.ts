@@ -117,18 +117,6 @@ function appModules(dir = SRC): string[] {
   });
 }
 
-/**
- * Upward imports still to be turned into listeners or moved down: the list only shrinks, and
- * any other upward import fails.
- */
-const UPWARD_STILL = [
-  'core/NavEntryHost.vue → pages/components/ErrorSurface.vue',
-  'platform/sdk/apkUpdater/InstallPage.vue → utils/cacheUtils.ts',
-  'platform/sdk/apkUpdater/web.ts → utils/toast.ts',
-  'platform/sdk/wechat/web.ts → pages/components/WebViewPage.vue',
-  'platform/webPage.ts → pages/components/WebViewPage.vue',
-];
-
 describe('the layers', () => {
   const modules = appModules();
 
@@ -140,7 +128,7 @@ describe('the layers', () => {
         .filter((to) => (layerOf(to) ?? Infinity) < own)
         .map((to) => rel([file, to]).join(' → '));
     });
-    expect(upward.sort()).toEqual(UPWARD_STILL);
+    expect(upward).toEqual([]);
   });
 
   it('hold no import circle', () => {

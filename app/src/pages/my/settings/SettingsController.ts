@@ -19,7 +19,7 @@ const TeenageModeDialog = defineAsyncComponent(() => import('./TeenageModeDialog
 const ThemeSheet = defineAsyncComponent(() => import('./ThemeSheet.vue'));
 const ConfirmDialog = defineAsyncComponent(() => import('../../components/ConfirmDialog.vue'));
 const LOG_OFF_MESSAGE = '确定要注销当前账号吗？\n注销后当前账号全部数据将被清空，\n请谨慎操作';
-const WebViewPage = defineAsyncComponent(() => import('../../components/WebViewPage.vue'));
+const WebViewPage = defineAsyncComponent(() => import('../../../platform/WebViewPage.vue'));
 const AboutUs = defineAsyncComponent(() => import('../service/AboutUs.vue'));
 
 const THEME_TEXT: Record<ThemeMode, string> = { system: '跟随系统', light: '亮色模式', dark: '深色模式' };
