@@ -106,13 +106,13 @@ function layerOf(file: string): number | undefined {
   return i < 0 ? undefined : i;
 }
 
-/** The app's modules, tests and their helpers left out: they may reach across. */
+/** The app's modules, tests and the test helpers (all in `testing/`) left out: they may reach across. */
 function appModules(dir = SRC): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
     const full = path.join(dir, e.name);
-    if (e.isDirectory()) return appModules(full);
+    if (e.isDirectory()) return full === path.join(SRC, 'testing') ? [] : appModules(full);
     if (!/\.(ts|vue)$/.test(e.name) || /\.d\.ts$/.test(e.name)) return [];
-    if (/\.test\.ts$|^testing\.ts$|^testSetup\.ts$/.test(e.name)) return [];
+    if (/\.test\.ts$/.test(e.name)) return [];
     return [full];
   });
 }
@@ -129,6 +129,16 @@ describe('the layers', () => {
         .map((to) => rel([file, to]).join(' → '));
     });
     expect(upward).toEqual([]);
+  });
+
+  it('leave the test helpers to the tests', () => {
+    const helpers = path.join(SRC, 'testing') + path.sep;
+    const reaching = modules.flatMap((file) =>
+      importsOf(file)
+        .filter((to) => to.startsWith(helpers))
+        .map((to) => rel([file, to]).join(' → ')),
+    );
+    expect(reaching).toEqual([]);
   });
 
   it('hold no import circle', () => {

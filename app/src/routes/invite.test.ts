@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { WxLoginApi } from '../api/wxLogin/WxLoginApi';
-import { sampleUser } from '../api/wxLogin/testing';
+import { sampleUser } from '../testing/samples';
 import { resetRegistry } from '../core/registry';
-import { fakeServices } from '../pages/taskCenter/revenue/fakes';
+import { fakeServices } from '../testing/services';
 import { createPreferences, type PreferenceStore } from '../platform/preferences';
 import { claimRememberedInvite, INVITE_KEY, parseInviteLink, rememberInviteFromStartLink } from './invite';
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { shallowRef } from 'vue';
 import { TopOnConfig } from '../../config/TopOnConfig';
 import { put, resetRegistry } from '../../core/registry';
-import { fakeAdSdk, type FakeAdSdk } from '../../platform/sdk/ads/testing';
+import { fakeAdSdk, type FakeAdSdk } from '../../testing/adSdk';
 import { AdTopOn } from './AdTopOn';
 import ShowRewardDialogTopOn from './ShowRewardDialogTopOn.vue';
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { WxLoginApi } from '../../api/wxLogin/WxLoginApi';
-import { sampleUser } from '../../api/wxLogin/testing';
+import { sampleUser } from '../../testing/samples';
 import type { WxTokenModel } from '../../api/wxLogin/WxTokenModel';
 import { nav, resetNavigator } from '../../core/navigator';
 import { lazyPut, resetRegistry } from '../../core/registry';
@@ -41,7 +41,7 @@ vi.mock('../../api/wxLogin/WxLoginApi', () => ({
   WxLoginApi: { getWxTokenByCode: vi.fn(), getWxUserInfo: vi.fn() },
 }));
 vi.mock('../../api/wallet/WalletApi', async () => {
-  const { sampleWallet } = await import('../../api/wxLogin/testing');
+  const { sampleWallet } = await import('../../testing/samples');
   return { WalletApi: { queryWallet: vi.fn(async () => sampleWallet({ withdrawable: 2900 })) } };
 });
 vi.mock('../safeRisk/SafeRisk', async () => {

@@ -2,7 +2,7 @@ import { AxiosError } from 'axios';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BaseHttpUtil } from '../../api/BaseHttpUtil';
 import { RequestFailed } from '../../api/RequestFailed';
-import { fakeAdapter, type FakeOutcome } from '../../api/testing';
+import { fakeAdapter, type FakeOutcome } from '../../testing/http';
 import { nav, resetNavigator } from '../../core/navigator';
 import { resetRegistry } from '../../core/registry';
 import { preferences } from '../../platform/preferences';

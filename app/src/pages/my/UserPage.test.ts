@@ -1,21 +1,21 @@
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
-import { sampleUser } from '../../api/wxLogin/testing';
+import { sampleUser } from '../../testing/samples';
 import type { WxUserInfoModel } from '../../api/wxLogin/WxUserInfoModel';
 import { nav, resetNavigator } from '../../core/navigator';
 import { lazyPut, resetRegistry } from '../../core/registry';
 import { useMemorySecureStorage } from '../../platform/secureStorage';
 import UserPage from './UserPage.vue';
 import { AdTopOn } from '../../controller/adTopOn/AdTopOn';
-import { fakeAdSdk } from '../../platform/sdk/ads/testing';
+import { fakeAdSdk } from '../../testing/adSdk';
 import { Session } from '../../session/Session';
 import { UserPageController } from './UserPageController';
 
 vi.mock('../../platform/appInfo', () => ({ getAppInfo: async () => ({ version: '1.0.0', build: '1' }) }));
 vi.mock('../../controller/wxFluwx/WxFluwx', () => ({ WxFluwx: {} }));
 vi.mock('../../api/wallet/WalletApi', async () => {
-  const { sampleWallet } = await import('../../api/wxLogin/testing');
+  const { sampleWallet } = await import('../../testing/samples');
   return { WalletApi: { queryWallet: vi.fn(async () => sampleWallet()) } };
 });
 

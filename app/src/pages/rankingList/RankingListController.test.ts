@@ -3,7 +3,7 @@ import { loadDecoding } from '../../api/decoding';
 import { RankingListApi } from '../../api/rankingList/RankingListApi';
 import { ResponseMultipleRankingList } from '../../api/rankingList/RankingListModel';
 import { resetRegistry, put } from '../../core/registry';
-import { fakeServices } from '../taskCenter/revenue/fakes';
+import { fakeServices } from '../../testing/services';
 import { RankingListController } from './RankingListController';
 
 vi.mock('../../api/rankingList/RankingListApi', () => ({ RankingListApi: { getRankingList: vi.fn() } }));

@@ -3,7 +3,7 @@ import { SceneApi } from '../../api/scene/SceneApi';
 import type { SceneModel } from '../../api/scene/SceneModel';
 import { VersionUpdateApi } from '../../api/versionUpdate/VersionUpdateApi';
 import { WithdrawApi } from '../../api/withdraw/WithdrawApi';
-import { sampleUser } from '../../api/wxLogin/testing';
+import { sampleUser } from '../../testing/samples';
 import { TopOnConfig } from '../../config/TopOnConfig';
 import { nav, resetNavigator } from '../../core/navigator';
 import { put, resetRegistry } from '../../core/registry';
@@ -11,7 +11,7 @@ import { resetThrottle } from '../../utils/throttle';
 import { Toash } from '../../utils/toast';
 import { SignController } from './sign/SignController';
 import { NO_AD_TOAST, RED_PACKAGE_TITLE, TaskCenterController } from './TaskCenterController';
-import { fakeAds, fakeSession, memoryPreferences } from './testing';
+import { fakeAds, fakeSession, memoryPreferences } from '../../testing/taskCenter';
 
 vi.mock('../../api/scene/SceneApi', () => ({
   SceneApi: { searchSceneByCode: vi.fn(), searchMultipleSceneByCode: vi.fn() },

@@ -5,7 +5,7 @@ import { SceneApi } from '../../api/scene/SceneApi';
 import type { MultipleSceneListModel } from '../../api/scene/MultipleSceneListModel';
 import { VersionUpdateApi } from '../../api/versionUpdate/VersionUpdateApi';
 import { WithdrawApi } from '../../api/withdraw/WithdrawApi';
-import { sampleUser } from '../../api/wxLogin/testing';
+import { sampleUser } from '../../testing/samples';
 import { nav, resetNavigator } from '../../core/navigator';
 import NavigatorView from '../../core/NavigatorView.vue';
 import { put, resetRegistry } from '../../core/registry';
@@ -14,7 +14,7 @@ import { Toash } from '../../utils/toast';
 import { SignController } from './sign/SignController';
 import { TaskCenterController } from './TaskCenterController';
 import TaskCenterView from './TaskCenterView.vue';
-import { fakeAds, fakeSession, memoryPreferences } from './testing';
+import { fakeAds, fakeSession, memoryPreferences } from '../../testing/taskCenter';
 
 vi.mock('../../api/scene/SceneApi', () => ({
   SceneApi: { searchSceneByCode: vi.fn(), searchMultipleSceneByCode: vi.fn() },

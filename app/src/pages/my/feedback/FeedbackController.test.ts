@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FeedbackApi } from '../../../api/feedback/FeedbackApi';
-import { sampleUser } from '../../../api/wxLogin/testing';
+import { sampleUser } from '../../../testing/samples';
 import { lazyPut, resetRegistry } from '../../../core/registry';
 import { Toash } from '../../../utils/toast';
 import { Session } from '../../../session/Session';

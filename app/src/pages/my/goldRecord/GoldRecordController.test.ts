@@ -3,10 +3,10 @@ import { AdvertApi } from '../../../api/advert/AdvertApi';
 import { ResponseGoldRecordPageModel } from '../../../api/advert/GoldRecordModel';
 import { loadDecoding } from '../../../api/decoding';
 import { WithdrawApi } from '../../../api/withdraw/WithdrawApi';
-import { sampleUser } from '../../../api/wxLogin/testing';
+import { sampleUser } from '../../../testing/samples';
 import { resetNavigator } from '../../../core/navigator';
 import { put, resetRegistry } from '../../../core/registry';
-import { fakeServices } from '../../taskCenter/revenue/fakes';
+import { fakeServices } from '../../../testing/services';
 import { GoldRecordController } from './GoldRecordController';
 
 vi.mock('../../../api/advert/AdvertApi', () => ({ AdvertApi: { getGoldRecordListApp: vi.fn() } }));

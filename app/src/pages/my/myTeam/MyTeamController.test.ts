@@ -3,11 +3,11 @@ import { loadDecoding } from '../../../api/decoding';
 import { WithdrawApi } from '../../../api/withdraw/WithdrawApi';
 import { QueryJuniorPageModel, type ResponseJuniorUserList } from '../../../api/wxLogin/JuniorPageModel';
 import { WxLoginApi } from '../../../api/wxLogin/WxLoginApi';
-import { sampleUser } from '../../../api/wxLogin/testing';
+import { sampleUser } from '../../../testing/samples';
 import { nav, resetNavigator } from '../../../core/navigator';
 import { put, resetRegistry } from '../../../core/registry';
 import { Toash } from '../../../utils/toast';
-import { fakeServices } from '../../taskCenter/revenue/fakes';
+import { fakeServices } from '../../../testing/services';
 import { MyTeamController, NOT_AGENT_TOAST, UNBIND_MESSAGE } from './MyTeamController';
 
 vi.mock('../../../api/wxLogin/WxLoginApi', () => ({

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
-import { sampleUser } from '../../../api/wxLogin/testing';
+import { sampleUser } from '../../../testing/samples';
 import { WxLoginApi } from '../../../api/wxLogin/WxLoginApi';
 import { AppUpdateController } from '../../../controller/appUpdate/AppUpdateController';
 import { nav, resetNavigator } from '../../../core/navigator';
@@ -18,7 +18,7 @@ vi.mock('../../../api/wxLogin/WxLoginApi', () => ({
   WxLoginApi: { wxLogout: vi.fn(async () => {}), userLogOff: vi.fn(async () => {}) },
 }));
 vi.mock('../../../api/wallet/WalletApi', async () => {
-  const { sampleWallet } = await import('../../../api/wxLogin/testing');
+  const { sampleWallet } = await import('../../../testing/samples');
   return { WalletApi: { queryWallet: vi.fn(async () => sampleWallet()) } };
 });
 vi.mock('../../../platform/appInfo', () => ({

@@ -6,7 +6,7 @@ import { nav, resetNavigator } from '../../../core/navigator';
 import { lazyPut, put, resetRegistry } from '../../../core/registry';
 import { resetThrottle } from '../../../utils/throttle';
 import { Toash } from '../../../utils/toast';
-import { fakeServices } from './fakes';
+import { fakeServices } from '../../../testing/services';
 import { RevenueController } from './RevenueController';
 import WithdrawalExplanation from './WithdrawalExplanation.vue';
 import { PLACEHOLDER_OPTION, fillSlots, yuanToFen, type WithdrawalOption } from './WithdrawalOption';

@@ -5,7 +5,7 @@ import type { WithdrawalPageModel, WithdrawalRecordList } from '../../../api/wit
 import { nav, resetNavigator } from '../../../core/navigator';
 import { put, resetRegistry } from '../../../core/registry';
 import { Toash } from '../../../utils/toast';
-import { fakeServices } from './fakes';
+import { fakeServices } from '../../../testing/services';
 import { WithdrawRecordController } from './WithdrawRecordController';
 import { STATUS_CHIPS, recordTime } from './withdrawRecordTexts';
 

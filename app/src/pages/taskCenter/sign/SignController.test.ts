@@ -5,7 +5,7 @@ import { nav, resetNavigator } from '../../../core/navigator';
 import { put, resetRegistry } from '../../../core/registry';
 import { Toash } from '../../../utils/toast';
 import { TaskCenterController } from '../TaskCenterController';
-import { fakeAds, fakeSession, memoryPreferences } from '../testing';
+import { fakeAds, fakeSession, memoryPreferences } from '../../../testing/taskCenter';
 import { ALREADY_SIGNED_TEXT, SignController, localDateKey } from './SignController';
 
 vi.mock('../../../api/scene/SceneApi', () => ({ SceneApi: { searchSceneByCode: vi.fn() } }));

@@ -1,5 +1,5 @@
 import { afterAll, vi } from 'vitest';
-import { WAIT_FOR_MS } from '../../scripts/lib/testBudgets.mjs';
+import { WAIT_FOR_MS } from '../../../scripts/lib/testBudgets.mjs';
 
 // A condition waited for may sit behind a lazy `import()`, which a busy machine can take
 // seconds to load: the default second would call that a failure.

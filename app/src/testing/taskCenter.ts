@@ -1,14 +1,14 @@
 // The session, the ad service and the device store as the task center sees them (tests).
 import { vi } from 'vitest';
 import { ref, shallowRef } from 'vue';
-import { sampleUser } from '../../api/wxLogin/testing';
-import type { WxUserInfoModel } from '../../api/wxLogin/WxUserInfoModel';
-import type { RewardListener } from '../../controller/adTopOn/AdTopOn';
-import { AdTopOn } from '../../controller/adTopOn/AdTopOn';
-import { put } from '../../core/registry';
-import { createPreferences, type TextBackend } from '../../platform/preferences';
-import { Session } from '../../session/Session';
-import { UserPageController } from '../my/UserPageController';
+import { sampleUser } from './samples';
+import type { WxUserInfoModel } from '../api/wxLogin/WxUserInfoModel';
+import type { RewardListener } from '../controller/adTopOn/AdTopOn';
+import { AdTopOn } from '../controller/adTopOn/AdTopOn';
+import { put } from '../core/registry';
+import { createPreferences, type TextBackend } from '../platform/preferences';
+import { Session } from '../session/Session';
+import { UserPageController } from '../pages/my/UserPageController';
 
 function fake<T extends object>(type: abstract new (...args: never[]) => T, members: object): T {
   return put(Object.assign(Object.create(type.prototype) as T, { onInit() {}, onClose() {} }, members));

@@ -1,13 +1,13 @@
 // The session, risk control and ads as the earnings controllers see them (tests).
 import { vi } from 'vitest';
 import { ref, shallowRef } from 'vue';
-import { sampleUser } from '../../../api/wxLogin/testing';
-import type { WxUserInfoModel } from '../../../api/wxLogin/WxUserInfoModel';
-import { AdTopOn } from '../../../controller/adTopOn/AdTopOn';
-import { SafeRisk } from '../../../controller/safeRisk/SafeRisk';
-import { put } from '../../../core/registry';
-import { Session } from '../../../session/Session';
-import { UserPageController } from '../../my/UserPageController';
+import { sampleUser } from './samples';
+import type { WxUserInfoModel } from '../api/wxLogin/WxUserInfoModel';
+import { AdTopOn } from '../controller/adTopOn/AdTopOn';
+import { SafeRisk } from '../controller/safeRisk/SafeRisk';
+import { put } from '../core/registry';
+import { Session } from '../session/Session';
+import { UserPageController } from '../pages/my/UserPageController';
 
 /** An instance of `type` with only the given members, registered as that type. */
 function fake<T extends object>(type: abstract new (...args: never[]) => T, members: object): T {
