@@ -115,7 +115,7 @@ async function settle(expected: number) {
 describe('initTaku', () => {
   it('sets the SDK up, listens once to each stream, preloads every placement and sets the channel', async () => {
     const fresh = fakeAdSdk();
-    const a = new AdTopOn({ sdk: fresh, audio: () => ({ play }) });
+    const a = new AdTopOn({ sdk: fresh, audio: () => ({ play }), user: () => undefined });
     await a.initTaku();
     a.setAdEvent();
     expect(fresh.calls[0]).toEqual([

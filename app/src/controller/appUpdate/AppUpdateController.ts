@@ -87,7 +87,11 @@ export class AppUpdateController extends Controller {
     if (this.dialogOpen) return;
     this.dialogOpen = true;
     void nav()
-      .dialog(AppUpdateView, { versionNo, content, isForce }, { barrierDismissible: false, canPop: false })
+      .dialog(
+        AppUpdateView,
+        { controller: this, versionNo, content, isForce },
+        { barrierDismissible: false, canPop: false },
+      )
       .finally(() => (this.dialogOpen = false));
   }
 

@@ -25,7 +25,7 @@ describe('RankingListController', () => {
     ['a null ranking is an empty one', {}, 0, 0],
   ])('%s', async (_name, reply, rows, ads) => {
     vi.mocked(RankingListApi.getRankingList).mockResolvedValue(reply);
-    const c = put(new RankingListController());
+    const c = put(new RankingListController(services));
     await vi.waitFor(() => expect(c.rankingList.value).toBeDefined());
     expect(c.rankingList.value?.data).toHaveLength(rows);
     expect(services.ads.showHalfScreenInterstitialAd).toHaveBeenCalledTimes(ads);

@@ -37,7 +37,7 @@ describe('GoldRecordController', () => {
 
   it('asks every page with the range as it is at that moment', async () => {
     gold.mockResolvedValue({ pageIndex: 1, pageSize: 10, total: 20, list: [record(1)] });
-    const c = put(new GoldRecordController());
+    const c = put(new GoldRecordController(services));
     await vi.waitFor(() => expect(c.goldRecordList.value).toHaveLength(1));
     vi.setSystemTime(new Date('2026-01-15T09:31:00+08:00'));
     await c.getGoldRecordFetchData();
@@ -68,7 +68,7 @@ describe('GoldRecordController', () => {
       total: 0,
       list: [],
     });
-    const c = put(new GoldRecordController());
+    const c = put(new GoldRecordController(services));
     await vi.waitFor(() => expect(c.goldPageIndex.value).toBe(2));
     await c.switchTab(1);
     expect(WithdrawApi.queryIncomeListApp).toHaveBeenCalledWith(expect.objectContaining({ pageIndex: 1 }));

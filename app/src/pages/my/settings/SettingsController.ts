@@ -6,10 +6,10 @@ import { Controller } from '../../../core/controller';
 import { nav, type NavEntry } from '../../../core/navigator';
 import { find } from '../../../core/registry';
 import { preferences, type PreferenceStore } from '../../../platform/preferences';
+import type { Session } from '../../../session/Session';
 import { setThemeMode, themeMode, type ThemeMode } from '../../../theme/themeMode';
 import { throttle } from '../../../utils/throttle';
 import { Toash } from '../../../utils/toast';
-import { UserPageController } from '../UserPageController';
 import { TEENAGE_MODE_PASSWORD_KEY } from './teenagePassword';
 
 export const PERSONALIZATION_AD_KEY = 'isPersonalizationAd';
@@ -46,6 +46,7 @@ export class SettingsController extends Controller {
   private lock: Promise<unknown> | undefined;
 
   constructor(
+    private readonly session: Session,
     private readonly store: PreferenceStore = preferences,
     private readonly cache: CacheSource = appCache,
   ) {
@@ -147,7 +148,7 @@ export class SettingsController extends Controller {
 
   /** Deleting the account needs the server's word; a failed request leaves everything as it was. */
   async logoff(): Promise<void> {
-    const user = UserPageController.to.userInfo.value;
+    const user = this.session.userInfo.value;
     if (!user) return;
     const screen = this.settingsScreen();
     await WxLoginApi.userLogOff(user.id);
@@ -155,7 +156,7 @@ export class SettingsController extends Controller {
   }
 
   private async signedOut(screen: NavEntry | undefined): Promise<void> {
-    await UserPageController.to.clearWexinUserInfoPrefs();
+    await this.session.clearWexinUserInfoPrefs();
     Toash.showToast('退出登录成功');
     // The settings screen itself, and only while it is still open: never the home shell, nor
     // a dialog that has come up over it meanwhile.

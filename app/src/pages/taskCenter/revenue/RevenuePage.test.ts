@@ -38,7 +38,7 @@ beforeEach(() => {
     {
       name: '/revenue-page',
       page: RevenuePage,
-      bindings: [() => lazyPut(RevenueController, () => new RevenueController())],
+      bindings: [() => lazyPut(RevenueController, () => new RevenueController(services))],
     },
     { name: '/withdraw-record-page', page: Records, bindings: [] },
   ]);
