@@ -30,7 +30,7 @@ const signedInUser = () => services.session.userInfo.value;
 /** Registered once at application start; these live as long as the app. */
 export const InitBinding: Binding = () => {
   lazyPut(Session, () => claimInvitesOnSignIn(new Session()));
-  lazyPut(LaunchController, () => new LaunchController(onHomeShown));
+  lazyPut(LaunchController, () => new LaunchController(onHomeShown, services));
   lazyPut(UserPageController, () => new UserPageController(services));
   lazyPut(SafeRisk, () => new SafeRisk({ user: signedInUser }));
   lazyPut(WxFluwx, () => new WxFluwx(services));
