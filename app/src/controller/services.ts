@@ -1,6 +1,7 @@
 import { inject, type InjectionKey } from 'vue';
 import type { Session } from '../session/Session';
 import type { AdTopOn } from './adTopOn/AdTopOn';
+import type { AppUpdateController } from './appUpdate/AppUpdateController';
 import type { SafeRisk } from './safeRisk/SafeRisk';
 import type { WxFluwx } from './wxFluwx/WxFluwx';
 
@@ -10,6 +11,8 @@ export interface AppServices {
   readonly ads: AdTopOn;
   readonly risk: SafeRisk;
   readonly wechat: WxFluwx;
+  /** The update check, whose controller loads on its first use. */
+  readonly updates: () => Promise<AppUpdateController>;
 }
 
 /** The services the app's root provides to the screens that build their own controllers. */

@@ -69,7 +69,7 @@ export class AppPages {
         () => import('../pages/my/settings/SettingsPage.vue'),
         () => import('../pages/my/settings/SettingsController'),
         ({ SettingsController }) => [
-          () => lazyPut(SettingsController, () => new SettingsController(services.session)),
+          () => lazyPut(SettingsController, () => new SettingsController(services)),
         ],
       ),
     },

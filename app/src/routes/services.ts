@@ -1,4 +1,5 @@
 import { AdTopOn } from '../controller/adTopOn/AdTopOn';
+import { appUpdate } from '../controller/appUpdate/appUpdate';
 import { SafeRisk } from '../controller/safeRisk/SafeRisk';
 import type { AppServices } from '../controller/services';
 import { WxFluwx } from '../controller/wxFluwx/WxFluwx';
@@ -18,4 +19,5 @@ export const services: AppServices = {
   get wechat() {
     return WxFluwx.to;
   },
+  updates: appUpdate,
 };

@@ -3,6 +3,7 @@ import { vi } from 'vitest';
 import { ref, shallowRef } from 'vue';
 import type { WxUserInfoModel } from '../api/wxLogin/WxUserInfoModel';
 import { AdTopOn, type RewardListener } from '../controller/adTopOn/AdTopOn';
+import { AppUpdateController } from '../controller/appUpdate/AppUpdateController';
 import { SafeRisk } from '../controller/safeRisk/SafeRisk';
 import { appServicesKey, type AppServices } from '../controller/services';
 import { WxFluwx } from '../controller/wxFluwx/WxFluwx';
@@ -63,7 +64,16 @@ export const fakeRisk = () =>
     withdrawRiskCheck: vi.fn(async () => ({ isSuccess: true, requestId: 'r9' })),
   });
 
-/** All four services, with the ad events of `fakeAds`. */
+/** An update check that finds nothing, loaded at once. */
+export function fakeUpdates() {
+  const updater = fake(AppUpdateController, { checkUpdate: vi.fn(async () => {}) });
+  return Object.assign(
+    vi.fn(async () => updater),
+    { updater },
+  );
+}
+
+/** All the services, with the ad events of `fakeAds`. */
 export function fakeServices({ signedIn = true, adsReady = true } = {}) {
   const { ads, grant, accept } = fakeAds({ ready: adsReady });
   const services = {
@@ -71,6 +81,7 @@ export function fakeServices({ signedIn = true, adsReady = true } = {}) {
     risk: fakeRisk(),
     ads,
     wechat: fake(WxFluwx, { wxCustomerService: vi.fn(async () => {}) }),
+    updates: fakeUpdates(),
   } satisfies AppServices;
   return { ...services, grant, accept };
 }

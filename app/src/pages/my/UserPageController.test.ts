@@ -6,14 +6,13 @@ import { fakeAdapter } from '../../testing/http';
 import { WalletApi } from '../../api/wallet/WalletApi';
 import type { WalletModel } from '../../api/wallet/WalletModel';
 import { sampleUser, sampleWallet } from '../../testing/samples';
-import { AppUpdateController } from '../../controller/appUpdate/AppUpdateController';
 import { TopOnConfig } from '../../config/TopOnConfig';
 import { AdTopOn } from '../../controller/adTopOn/AdTopOn';
 import { nav, resetNavigator } from '../../core/navigator';
 import { find, lazyPut, put, resetRegistry } from '../../core/registry';
 import { copyText } from '../../platform/clipboard';
 import { fakeAdSdk, type FakeAdSdk } from '../../testing/adSdk';
-import { fake } from '../../testing/services';
+import { fake, fakeUpdates } from '../../testing/services';
 import { useMemorySecureStorage } from '../../platform/secureStorage';
 import { resetThrottle } from '../../utils/throttle';
 import { Toash } from '../../utils/toast';
@@ -25,9 +24,6 @@ vi.mock('../../api/wallet/WalletApi', () => ({ WalletApi: { queryWallet: vi.fn()
 vi.mock('../../platform/appInfo', () => ({ getAppInfo: async () => ({ version: '2.3.4', build: '7' }) }));
 vi.mock('../../platform/clipboard', () => ({ copyText: vi.fn(async () => {}) }));
 vi.mock('../../utils/toast', () => ({ Toash: { showToast: vi.fn(), showPlainToast: vi.fn() } }));
-vi.mock('../../controller/appUpdate/AppUpdateController', () => ({
-  AppUpdateController: { to: { checkUpdate: vi.fn(async () => {}) } },
-}));
 
 const queryWallet = vi.mocked(WalletApi.queryWallet);
 const toast = vi.mocked(Toash.showToast);
@@ -39,10 +35,11 @@ const Page = defineComponent({ render: () => null });
 let session: Map<string, string>;
 let sdk: FakeAdSdk;
 let ads: AdTopOn;
+let updates: ReturnType<typeof fakeUpdates>;
 
 /** The personal centre over the app's session (built on its first use, as in the app). */
 const personalCentre = () =>
-  put(new UserPageController({ session: find(Session), ads, wechat: fake(WxFluwx, {}) }));
+  put(new UserPageController({ session: find(Session), ads, wechat: fake(WxFluwx, {}), updates }));
 
 function texts(c: UserPageController) {
   return [
@@ -82,6 +79,7 @@ beforeEach(() => {
   session = useMemorySecureStorage();
   queryWallet.mockResolvedValue(wallet());
   sdk = fakeAdSdk();
+  updates = fakeUpdates();
   ads = new AdTopOn({ sdk, audio: () => ({ play: async () => {} }), user: () => undefined });
 });
 
@@ -251,9 +249,9 @@ describe('personal centre actions', () => {
     tap(c, '版本更新');
     tap(c, '版本更新');
     // The update controller loads on its first use: the check follows the tap by that load.
-    await vi.waitFor(() => expect(AppUpdateController.to.checkUpdate).toHaveBeenCalled());
-    expect(AppUpdateController.to.checkUpdate).toHaveBeenCalledTimes(1);
-    expect(AppUpdateController.to.checkUpdate).toHaveBeenCalledWith(true);
+    await vi.waitFor(() => expect(updates.updater.checkUpdate).toHaveBeenCalled());
+    expect(updates.updater.checkUpdate).toHaveBeenCalledTimes(1);
+    expect(updates.updater.checkUpdate).toHaveBeenCalledWith(true);
   });
 
   it('copies the id, and says so only when it worked', async () => {

@@ -1,6 +1,5 @@
 import { defineAsyncComponent, ref, type Ref } from 'vue';
 import type { WxUserInfoModel } from '../../api/wxLogin/WxUserInfoModel';
-import { appUpdate } from '../../controller/appUpdate/appUpdate';
 import { TopOnConfig } from '../../config/TopOnConfig';
 import type { AdTopOn } from '../../controller/adTopOn/AdTopOn';
 import type { AppServices } from '../../controller/services';
@@ -42,7 +41,7 @@ const topOnFeedAds = (ads: () => AdTopOn): FeedAdSource => ({
 export class UserPageController extends Controller {
   readonly appVersion = ref('');
 
-  constructor(private readonly services: Pick<AppServices, 'session' | 'ads' | 'wechat'>) {
+  constructor(private readonly services: Pick<AppServices, 'session' | 'ads' | 'wechat' | 'updates'>) {
     super();
   }
 
@@ -97,7 +96,7 @@ export class UserPageController extends Controller {
     {
       icon: 'info',
       label: '版本更新',
-      onTap: () => throttle('versionUpdate', async () => (await appUpdate()).checkUpdate(true)),
+      onTap: () => throttle('versionUpdate', async () => (await this.services.updates()).checkUpdate(true)),
     },
     { icon: 'phone-o', label: '联系客服', onTap: () => void this.services.wechat.wxCustomerService() },
     {

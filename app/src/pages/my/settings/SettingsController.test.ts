@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { sampleUser } from '../../../testing/samples';
 import { WxLoginApi } from '../../../api/wxLogin/WxLoginApi';
-import { AppUpdateController } from '../../../controller/appUpdate/AppUpdateController';
 import { nav, resetNavigator } from '../../../core/navigator';
 import { lazyPut, put, resetRegistry } from '../../../core/registry';
 import { createPreferences, type PreferenceStore } from '../../../platform/preferences';
@@ -11,6 +10,7 @@ import { setThemeMode } from '../../../theme/themeMode';
 import { resetThrottle } from '../../../utils/throttle';
 import { Toash } from '../../../utils/toast';
 import { Session } from '../../../session/Session';
+import { fakeUpdates } from '../../../testing/services';
 import { PERSONALIZATION_AD_KEY, SettingsController } from './SettingsController';
 
 vi.mock('../../../api/wxLogin/WxLoginApi', () => ({
@@ -20,9 +20,6 @@ vi.mock('../../../api/wallet/WalletApi', async () => {
   const { sampleWallet } = await import('../../../testing/samples');
   return { WalletApi: { queryWallet: vi.fn(async () => sampleWallet()) } };
 });
-vi.mock('../../../controller/appUpdate/AppUpdateController', () => ({
-  AppUpdateController: { to: { checkUpdate: vi.fn(async () => {}) } },
-}));
 vi.mock('../../../utils/toast', () => ({ Toash: { showToast: vi.fn() } }));
 
 const Page = defineComponent({ render: () => null });
@@ -31,6 +28,7 @@ const failed = () => Object.assign(new Error('request failed'), { name: 'Request
 let prefs: Map<string, string>;
 let session: Map<string, string>;
 let account: Session;
+let updates: ReturnType<typeof fakeUpdates>;
 
 function store(): PreferenceStore {
   return createPreferences({
@@ -43,7 +41,11 @@ function store(): PreferenceStore {
 async function controller(cacheBytes = 0): Promise<SettingsController> {
   lazyPut(
     SettingsController,
-    () => new SettingsController(account, store(), { total: async () => cacheBytes, clear: async () => {} }),
+    () =>
+      new SettingsController({ session: account, updates }, store(), {
+        total: async () => cacheBytes,
+        clear: async () => {},
+      }),
   );
   const c = SettingsController.to;
   await vi.waitFor(() => expect(c.cacheSize.value).toBe(cacheBytes));
@@ -74,6 +76,7 @@ beforeEach(() => {
   ]);
   // A real session over the stored one: signing out must clear what is kept.
   account = put(new Session());
+  updates = fakeUpdates();
 });
 
 afterEach(() => vi.useRealTimers());
@@ -112,9 +115,9 @@ describe('SettingsController', () => {
     c.currentVersion();
     c.currentVersion();
     // The update controller loads on its first use: the check follows the tap by that load.
-    await vi.waitFor(() => expect(AppUpdateController.to.checkUpdate).toHaveBeenCalled());
-    expect(AppUpdateController.to.checkUpdate).toHaveBeenCalledTimes(1);
-    expect(AppUpdateController.to.checkUpdate).toHaveBeenCalledWith(true);
+    await vi.waitFor(() => expect(updates.updater.checkUpdate).toHaveBeenCalled());
+    expect(updates.updater.checkUpdate).toHaveBeenCalledTimes(1);
+    expect(updates.updater.checkUpdate).toHaveBeenCalledWith(true);
   });
 
   it('keeps the session, shows no success and stays when the server cannot be told', async () => {

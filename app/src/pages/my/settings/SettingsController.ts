@@ -1,12 +1,11 @@
 import { computed, defineAsyncComponent, ref } from 'vue';
 import { WxLoginApi } from '../../../api/wxLogin/WxLoginApi';
 import { Values } from '../../../config/Values';
-import { appUpdate } from '../../../controller/appUpdate/appUpdate';
+import type { AppServices } from '../../../controller/services';
 import { Controller } from '../../../core/controller';
 import { nav, type NavEntry } from '../../../core/navigator';
 import { find } from '../../../core/registry';
 import { preferences, type PreferenceStore } from '../../../platform/preferences';
-import type { Session } from '../../../session/Session';
 import { setThemeMode, themeMode, type ThemeMode } from '../../../theme/themeMode';
 import { throttle } from '../../../utils/throttle';
 import { Toash } from '../../../utils/toast';
@@ -46,7 +45,7 @@ export class SettingsController extends Controller {
   private lock: Promise<unknown> | undefined;
 
   constructor(
-    private readonly session: Session,
+    private readonly services: Pick<AppServices, 'session' | 'updates'>,
     private readonly store: PreferenceStore = preferences,
     private readonly cache: CacheSource = appCache,
   ) {
@@ -84,7 +83,7 @@ export class SettingsController extends Controller {
   }
 
   currentVersion(): void {
-    throttle('versionUpdate1', async () => (await appUpdate()).checkUpdate(true));
+    throttle('versionUpdate1', async () => (await this.services.updates()).checkUpdate(true));
   }
 
   changePhone(): void {
@@ -148,7 +147,7 @@ export class SettingsController extends Controller {
 
   /** Deleting the account needs the server's word; a failed request leaves everything as it was. */
   async logoff(): Promise<void> {
-    const user = this.session.userInfo.value;
+    const user = this.services.session.userInfo.value;
     if (!user) return;
     const screen = this.settingsScreen();
     await WxLoginApi.userLogOff(user.id);
@@ -156,7 +155,7 @@ export class SettingsController extends Controller {
   }
 
   private async signedOut(screen: NavEntry | undefined): Promise<void> {
-    await this.session.clearWexinUserInfoPrefs();
+    await this.services.session.clearWexinUserInfoPrefs();
     Toash.showToast('退出登录成功');
     // The settings screen itself, and only while it is still open: never the home shell, nor
     // a dialog that has come up over it meanwhile.

@@ -3,6 +3,7 @@
  * lock's check once the home shell shows): the shell draws nothing of it.
  */
 import { lazyPut } from '../../../core/registry';
+import { appUpdate } from '../../../controller/appUpdate/appUpdate';
 import type { Session } from '../../../session/Session';
 import type { SettingsController } from './SettingsController';
 
@@ -16,6 +17,6 @@ export async function settings(session: Session): Promise<SettingsController> {
     throw e;
   });
   const { SettingsController } = await loading;
-  lazyPut(SettingsController, () => new SettingsController(session));
+  lazyPut(SettingsController, () => new SettingsController({ session, updates: appUpdate }));
   return SettingsController.to;
 }
