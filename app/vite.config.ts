@@ -68,7 +68,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts'],
     environment: 'happy-dom',
-    setupFiles: ['src/testSetup.ts'],
+    setupFiles: ['src/testing/setup.ts'],
     testTimeout: UNIT_TEST_MS,
     hookTimeout: UNIT_TEST_MS,
     server: { deps: { inline: ['vant'] } },

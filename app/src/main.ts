@@ -1,14 +1,18 @@
 /** Process start: error handling, screen on and upright, then the root app. */
 import { Capacitor } from '@capacitor/core';
 import { createApp } from 'vue';
+import { appServicesKey } from './controller/services';
 import { installBrowserBackKey } from './core/backKey';
 import { nav } from './core/navigator';
+import { registry } from './core/registry';
+import { registryKey } from './core/useController';
 import MainApp from './MainApp.vue';
 import { isRequestFailed, reportError } from './pages/components/errorSurface';
 import { installTabChrome } from './pages/home/tabChrome';
 import { listenForInviteLinks } from './routes/invite';
 import { onBackButton } from './platform/backButton';
 import { acceptDeepLink, installDeepLinks } from './routes/deepLinks';
+import { services } from './routes/services';
 import { exitApp, onExit } from './platform/exit';
 import { lockPortrait } from './platform/orientation';
 import { keepScreenOn } from './platform/wakeLock';
@@ -21,6 +25,9 @@ async function main(): Promise<void> {
   });
 
   const app = createApp(MainApp);
+  // The screens are handed their controllers and the app's services through these.
+  app.provide(registryKey, registry());
+  app.provide(appServicesKey, services);
   installTabChrome(app);
   // Screens and navigator entries have their own boundaries; this sees what gets past them.
   app.config.errorHandler = (e, _instance, info) => reportError(e, info);

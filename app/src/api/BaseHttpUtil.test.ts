@@ -8,7 +8,7 @@ import ErrorDialog from './ErrorDialog.vue';
 import { RequestFailed, TransferErrorKind } from './RequestFailed';
 import { BAD_CERTIFICATE_CODE, CONNECT_TIMEOUT_CODE } from './RequestInterceptors';
 import { onSessionCleared } from './session';
-import { fakeAdapter, type FakeOutcome } from './testing';
+import { fakeAdapter, type FakeOutcome } from '../testing/http';
 
 const PATH = '/api/v1/app/queryWallet';
 let session: Map<string, string>;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakeAdapter } from './testing';
-import { sampleWallet } from './wxLogin/testing';
+import { fakeAdapter } from '../testing/http';
+import { sampleWallet } from '../testing/samples';
 
 const NOT_LOADED = /before the decoding library was loaded/;
 const wallet = sampleWallet();

@@ -1,10 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { BaseHttpUtil } from './BaseHttpUtil';
-import { fakeAdapter } from './testing';
+import { fakeAdapter } from '../testing/http';
 import { preferences } from '../platform/preferences';
 import { useMemorySecureStorage } from '../platform/secureStorage';
 import { float } from '../utils/crypto/requestText';
-import { makeServerKey, openEncrypted, type TestServerKey } from '../utils/crypto/testing';
+import { makeServerKey, openEncrypted, type TestServerKey } from '../testing/serverKey';
 import { encryptedPost, NO_PUBLIC_KEY_TOAST, PUBLIC_KEY_PREF } from './encryptedPost';
 import { Toash } from '../utils/toast';
 

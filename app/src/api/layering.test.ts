@@ -106,28 +106,16 @@ function layerOf(file: string): number | undefined {
   return i < 0 ? undefined : i;
 }
 
-/** The app's modules, tests and their helpers left out: they may reach across. */
+/** The app's modules, tests and the test helpers (all in `testing/`) left out: they may reach across. */
 function appModules(dir = SRC): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
     const full = path.join(dir, e.name);
-    if (e.isDirectory()) return appModules(full);
+    if (e.isDirectory()) return full === path.join(SRC, 'testing') ? [] : appModules(full);
     if (!/\.(ts|vue)$/.test(e.name) || /\.d\.ts$/.test(e.name)) return [];
-    if (/\.test\.ts$|^testing\.ts$|^testSetup\.ts$/.test(e.name)) return [];
+    if (/\.test\.ts$/.test(e.name)) return [];
     return [full];
   });
 }
-
-/**
- * Upward imports still to be turned into listeners or moved down: the list only shrinks, and
- * any other upward import fails.
- */
-const UPWARD_STILL = [
-  'core/NavEntryHost.vue → pages/components/ErrorSurface.vue',
-  'platform/sdk/apkUpdater/InstallPage.vue → utils/cacheUtils.ts',
-  'platform/sdk/apkUpdater/web.ts → utils/toast.ts',
-  'platform/sdk/wechat/web.ts → pages/components/WebViewPage.vue',
-  'platform/webPage.ts → pages/components/WebViewPage.vue',
-];
 
 describe('the layers', () => {
   const modules = appModules();
@@ -140,7 +128,17 @@ describe('the layers', () => {
         .filter((to) => (layerOf(to) ?? Infinity) < own)
         .map((to) => rel([file, to]).join(' → '));
     });
-    expect(upward.sort()).toEqual(UPWARD_STILL);
+    expect(upward).toEqual([]);
+  });
+
+  it('leave the test helpers to the tests', () => {
+    const helpers = path.join(SRC, 'testing') + path.sep;
+    const reaching = modules.flatMap((file) =>
+      importsOf(file)
+        .filter((to) => to.startsWith(helpers))
+        .map((to) => rel([file, to]).join(' → ')),
+    );
+    expect(reaching).toEqual([]);
   });
 
   it('hold no import circle', () => {

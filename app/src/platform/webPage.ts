@@ -9,7 +9,7 @@ import { nav } from '../core/navigator';
  * in-app browser plugin): a close button, the back key closing it, script dialogs and
  * new-window links in the same view. In a browser it is the frame page `WebViewPage`.
  */
-const WebViewPage = defineAsyncComponent(() => import('../pages/components/WebViewPage.vue'));
+const WebViewPage = defineAsyncComponent(() => import('./WebViewPage.vue'));
 
 /** Shows `url`; `title` heads the frame page (the platform's view heads itself with the app's name). */
 export async function openWebPage(url: string, title: string): Promise<void> {

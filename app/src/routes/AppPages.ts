@@ -8,7 +8,9 @@ import { lazyPut } from '../core/registry';
 import HomePage from '../pages/home/HomePage.vue';
 import { HomePageController } from '../pages/home/HomePageController';
 import LaunchView from '../pages/launch/LaunchView.vue';
+import { UserPageController } from '../pages/my/UserPageController';
 import { LaunchBinding } from './bindings';
+import { services } from './services';
 
 const lazy = (load: () => Promise<{ default: Component }>): Component => defineAsyncComponent(load);
 
@@ -20,7 +22,21 @@ export class AppPages {
     {
       name: '/home',
       page: HomePage,
-      bindings: [() => lazyPut(HomePageController, () => new HomePageController())],
+      bindings: [
+        () =>
+          lazyPut(
+            HomePageController,
+            () =>
+              new HomePageController({
+                get session() {
+                  return services.session;
+                },
+                get personalCentre() {
+                  return UserPageController.to;
+                },
+              }),
+          ),
+      ],
     },
     // Its controllers are registered by the screen's own chunk, for the life of the app.
     {
@@ -34,7 +50,7 @@ export class AppPages {
       ...lazyScreen(
         () => import('../pages/taskCenter/revenue/RevenuePage.vue'),
         () => import('../pages/taskCenter/revenue/RevenueController'),
-        ({ RevenueController }) => [() => lazyPut(RevenueController, () => new RevenueController())],
+        ({ RevenueController }) => [() => lazyPut(RevenueController, () => new RevenueController(services))],
       ),
     },
     {
@@ -43,7 +59,7 @@ export class AppPages {
         () => import('../pages/wxLogin/WxloginPage.vue'),
         () => import('../pages/wxLogin/WxloginPageController'),
         ({ WxloginPageController }) => [
-          () => lazyPut(WxloginPageController, () => new WxloginPageController()),
+          () => lazyPut(WxloginPageController, () => new WxloginPageController(services.wechat)),
         ],
       ),
     },
@@ -52,7 +68,9 @@ export class AppPages {
       ...lazyScreen(
         () => import('../pages/my/settings/SettingsPage.vue'),
         () => import('../pages/my/settings/SettingsController'),
-        ({ SettingsController }) => [() => lazyPut(SettingsController, () => new SettingsController())],
+        ({ SettingsController }) => [
+          () => lazyPut(SettingsController, () => new SettingsController(services)),
+        ],
       ),
     },
     {
@@ -60,7 +78,9 @@ export class AppPages {
       ...lazyScreen(
         () => import('../pages/my/feedback/FeedbackPage.vue'),
         () => import('../pages/my/feedback/FeedbackController'),
-        ({ FeedbackController }) => [() => lazyPut(FeedbackController, () => new FeedbackController())],
+        ({ FeedbackController }) => [
+          () => lazyPut(FeedbackController, () => new FeedbackController(services.session)),
+        ],
       ),
     },
     {
@@ -77,8 +97,26 @@ export class AppPages {
       name: '/pincode-page',
       ...lazyScreen(
         () => import('../pages/bindingPhone/PincodePage.vue'),
-        () => import('../pages/bindingPhone/PincodeController'),
-        ({ PincodeController }) => [() => lazyPut(PincodeController, () => new PincodeController())],
+        () =>
+          Promise.all([
+            import('../pages/bindingPhone/PincodeController'),
+            import('../pages/bindingPhone/BindingPhoneController'),
+          ]),
+        ([{ PincodeController }, { BindingPhoneController }]) => [
+          () =>
+            lazyPut(
+              PincodeController,
+              () =>
+                new PincodeController({
+                  get session() {
+                    return services.session;
+                  },
+                  get phoneStep() {
+                    return BindingPhoneController.to;
+                  },
+                }),
+            ),
+        ],
       ),
     },
     {
@@ -87,7 +125,7 @@ export class AppPages {
         () => import('../pages/taskCenter/revenue/WithdrawRecordPage.vue'),
         () => import('../pages/taskCenter/revenue/WithdrawRecordController'),
         ({ WithdrawRecordController }) => [
-          () => lazyPut(WithdrawRecordController, () => new WithdrawRecordController()),
+          () => lazyPut(WithdrawRecordController, () => new WithdrawRecordController(services)),
         ],
       ),
     },
@@ -96,7 +134,7 @@ export class AppPages {
       ...lazyScreen(
         () => import('../pages/my/myTeam/MyTeamPage.vue'),
         () => import('../pages/my/myTeam/MyTeamController'),
-        ({ MyTeamController }) => [() => lazyPut(MyTeamController, () => new MyTeamController())],
+        ({ MyTeamController }) => [() => lazyPut(MyTeamController, () => new MyTeamController(services))],
       ),
     },
     {
@@ -104,7 +142,9 @@ export class AppPages {
       ...lazyScreen(
         () => import('../pages/my/goldRecord/GoldRecordPage.vue'),
         () => import('../pages/my/goldRecord/GoldRecordController'),
-        ({ GoldRecordController }) => [() => lazyPut(GoldRecordController, () => new GoldRecordController())],
+        ({ GoldRecordController }) => [
+          () => lazyPut(GoldRecordController, () => new GoldRecordController(services)),
+        ],
       ),
     },
     {
@@ -113,7 +153,7 @@ export class AppPages {
         () => import('../pages/rankingList/RankingListPage.vue'),
         () => import('../pages/rankingList/RankingListController'),
         ({ RankingListController }) => [
-          () => lazyPut(RankingListController, () => new RankingListController()),
+          () => lazyPut(RankingListController, () => new RankingListController(services)),
         ],
       ),
     },

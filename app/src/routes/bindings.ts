@@ -8,13 +8,14 @@ import { LaunchController } from '../pages/launch/LaunchController';
 import { Session } from '../session/Session';
 import { onHomeShown } from './deepLinks';
 import { claimRememberedInvite } from './invite';
+import { services } from './services';
 
 /** A set of lazy registrations; types registered already keep their registration. */
 export type Binding = () => void;
 
 /** A kept team invite goes to the server with the first sign-in. */
 export function claimInvitesOnSignIn(session: Session): Session {
-  session.onSignedIn(() => void claimRememberedInvite());
+  session.onSignedIn(() => void claimRememberedInvite(session));
   return session;
 }
 
@@ -24,18 +25,20 @@ export function refreshWalletOnReward(ads: AdTopOn, session: () => Session): AdT
   return ads;
 }
 
+const signedInUser = () => services.session.userInfo.value;
+
 /** Registered once at application start; these live as long as the app. */
 export const InitBinding: Binding = () => {
   lazyPut(Session, () => claimInvitesOnSignIn(new Session()));
-  lazyPut(LaunchController, () => new LaunchController(onHomeShown));
-  lazyPut(UserPageController, () => new UserPageController());
-  lazyPut(SafeRisk, () => new SafeRisk());
-  lazyPut(WxFluwx, () => new WxFluwx());
+  lazyPut(LaunchController, () => new LaunchController(onHomeShown, services));
+  lazyPut(UserPageController, () => new UserPageController(services));
+  lazyPut(SafeRisk, () => new SafeRisk({ user: signedInUser }));
+  lazyPut(WxFluwx, () => new WxFluwx(services));
   offerAppUpdate();
-  lazyPut(AdTopOn, () => refreshWalletOnReward(new AdTopOn(), () => Session.to));
+  lazyPut(AdTopOn, () => refreshWalletOnReward(new AdTopOn({ user: signedInUser }), () => services.session));
 };
 
 /** Registered when "/launch" is entered. */
 export const LaunchBinding: Binding = () => {
-  lazyPut(UserPageController, () => new UserPageController());
+  lazyPut(UserPageController, () => new UserPageController(services));
 };

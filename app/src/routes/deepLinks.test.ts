@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ref } from 'vue';
 import { nav, resetNavigator } from '../core/navigator';
 import { registry, resetRegistry } from '../core/registry';
-import { UserPageController } from '../pages/my/UserPageController';
+import { Session } from '../session/Session';
 import { acceptDeepLink, onHomeShown, parseDeepLink, resetDeepLinks } from './deepLinks';
 
 describe('parseDeepLink', () => {
@@ -69,8 +69,8 @@ describe('a start link to a screen that needs a signed-in user', () => {
     isLogin.value = false;
     const restored = new Promise<void>((resolve) => (restore = resolve));
     registry().lazyPut(
-      UserPageController,
-      () => ({ restored, isLogin, onInit() {}, onClose() {} }) as unknown as UserPageController,
+      Session,
+      () => ({ restored, isLogin, onInit() {}, onClose() {} }) as unknown as Session,
     );
     resetNavigator(['/home', '/myteam-page', '/wxlogin'].map((name) => ({ name, page: {}, bindings: [] })));
     void nav().toNamed('/home');

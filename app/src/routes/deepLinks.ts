@@ -7,7 +7,7 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { nav } from '../core/navigator';
-import { UserPageController } from '../pages/my/UserPageController';
+import { services } from './services';
 
 export interface DeepLink {
   route: string;
@@ -75,7 +75,7 @@ let homeReady = false;
 
 async function open(link: DeepLink): Promise<void> {
   if (SIGNED_IN_ROUTES.has(link.route)) {
-    const session = UserPageController.to;
+    const session = services.session;
     // At start the stored session is still being read: the screen would find nobody yet.
     await session.restored;
     // Closed once signed in, or left by the user; only a sign-in leads on to the link.

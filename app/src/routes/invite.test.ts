@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { WxLoginApi } from '../api/wxLogin/WxLoginApi';
-import { sampleUser } from '../api/wxLogin/testing';
+import { sampleUser } from '../testing/samples';
 import { resetRegistry } from '../core/registry';
-import { fakeServices } from '../pages/taskCenter/revenue/fakes';
+import { fakeServices } from '../testing/services';
 import { createPreferences, type PreferenceStore } from '../platform/preferences';
 import { claimRememberedInvite, INVITE_KEY, parseInviteLink, rememberInviteFromStartLink } from './invite';
 
@@ -46,23 +46,22 @@ describe('the remembered invite', () => {
   it('is kept from the start link and handed over once after the sign-in', async () => {
     services = fakeServices({ signedIn: false });
     expect(await rememberInviteFromStartLink('tavimo://invite/87654321', store)).toBe(true);
-    await claimRememberedInvite(store);
+    await claimRememberedInvite(services.session, store);
     expect(WxLoginApi.bindInviter).not.toHaveBeenCalled();
 
     services.session.isLogin.value = true;
     services.session.userInfo.value = sampleUser;
     Object.assign(services.session, { setUserData: vi.fn(async () => {}) });
-    await claimRememberedInvite(store);
-    await claimRememberedInvite(store);
+    await claimRememberedInvite(services.session, store);
+    await claimRememberedInvite(services.session, store);
     expect(WxLoginApi.bindInviter).toHaveBeenCalledTimes(1);
     expect(WxLoginApi.bindInviter).toHaveBeenCalledWith(sampleUser.id, '87654321');
     expect(await store.getText(INVITE_KEY)).toBeNull();
   });
 
   it('keeps nothing from another link', async () => {
-    fakeServices();
     expect(await rememberInviteFromStartLink('http://127.0.0.1/', store)).toBe(false);
-    await claimRememberedInvite(store);
+    await claimRememberedInvite(fakeServices().session, store);
     expect(WxLoginApi.bindInviter).not.toHaveBeenCalled();
   });
 });

@@ -7,7 +7,7 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { WxLoginApi } from '../api/wxLogin/WxLoginApi';
 import { preferences, type PreferenceStore } from '../platform/preferences';
-import { Session } from '../session/Session';
+import type { Session } from '../session/Session';
 
 export const INVITE_KEY = 'team_invite_leader';
 
@@ -41,10 +41,12 @@ export async function rememberInviteFromStartLink(
  * Hands a kept invite to the server once a user is signed in, and forgets it whatever the
  * answer: an account that is not new, or that has a leader already, is refused for good.
  */
-export async function claimRememberedInvite(store: PreferenceStore = preferences): Promise<void> {
+export async function claimRememberedInvite(
+  session: Session,
+  store: PreferenceStore = preferences,
+): Promise<void> {
   const leader = await store.getText(INVITE_KEY);
   if (leader === null) return;
-  const session = Session.to;
   const user = session.userInfo.value;
   if (!session.isLogin.value || !user) return;
   await store.remove(INVITE_KEY);

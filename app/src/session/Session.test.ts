@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearStoredSession } from '../api/session';
 import { WalletApi } from '../api/wallet/WalletApi';
-import { sampleUser, sampleWallet } from '../api/wxLogin/testing';
+import { sampleUser, sampleWallet } from '../testing/samples';
 import { put, resetRegistry } from '../core/registry';
 import { useMemorySecureStorage } from '../platform/secureStorage';
 import { Session } from './Session';

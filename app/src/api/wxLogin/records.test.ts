@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadDecoding } from '../decoding';
-import { sampleUser } from './testing';
+import { sampleUser } from '../../testing/samples';
 import { WxTokenModel } from './WxTokenModel';
 import { WxUserInfoModel } from './WxUserInfoModel';
 

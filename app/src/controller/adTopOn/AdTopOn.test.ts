@@ -12,8 +12,8 @@ import {
 } from 'vitest';
 import { ref } from 'vue';
 import { BaseHttpUtil } from '../../api/BaseHttpUtil';
-import { fakeAdapter, type FakeOutcome } from '../../api/testing';
-import { sampleUser } from '../../api/wxLogin/testing';
+import { fakeAdapter, type FakeOutcome } from '../../testing/http';
+import { sampleUser } from '../../testing/samples';
 import type { WxUserInfoModel } from '../../api/wxLogin/WxUserInfoModel';
 import { TopOnConfig } from '../../config/TopOnConfig';
 import { nav, resetNavigator } from '../../core/navigator';
@@ -21,8 +21,8 @@ import { put, resetRegistry } from '../../core/registry';
 import { preferences } from '../../platform/preferences';
 import { useMemorySecureStorage } from '../../platform/secureStorage';
 import type { AdEventArgs, AdEventStream } from '../../platform/sdk/ads';
-import { fakeAdSdk, type FakeAdSdk } from '../../platform/sdk/ads/testing';
-import { makeServerKey, openEncrypted, type TestServerKey } from '../../utils/crypto/testing';
+import { fakeAdSdk, type FakeAdSdk } from '../../testing/adSdk';
+import { makeServerKey, openEncrypted, type TestServerKey } from '../../testing/serverKey';
 import { PUBLIC_KEY_PREF } from '../../api/encryptedPost';
 import { refreshWalletOnReward } from '../../routes/bindings';
 import type { Session } from '../../session/Session';
@@ -115,7 +115,7 @@ async function settle(expected: number) {
 describe('initTaku', () => {
   it('sets the SDK up, listens once to each stream, preloads every placement and sets the channel', async () => {
     const fresh = fakeAdSdk();
-    const a = new AdTopOn({ sdk: fresh, audio: () => ({ play }) });
+    const a = new AdTopOn({ sdk: fresh, audio: () => ({ play }), user: () => undefined });
     await a.initTaku();
     a.setAdEvent();
     expect(fresh.calls[0]).toEqual([

@@ -9,7 +9,6 @@ import { nav, type NavEntry } from '../../core/navigator';
 import { find } from '../../core/registry';
 import { createAudioPlayer, type AudioPlayer } from '../../platform/audio';
 import { AnyThink, BANNER_POSITION_TOP, type AnyThinkPlugin } from '../../platform/sdk/ads';
-import { Session } from '../../session/Session';
 import { Toash } from '../../utils/toast';
 import { nativeViewAttributes } from './nativeView';
 import { TopOnBannerListen } from './topOnListen/TopOnBannerListen';
@@ -40,7 +39,7 @@ export interface AdTopOnOptions {
   sdk?: AnyThinkPlugin;
   audio?: () => AudioPlayer;
   /** The signed-in user whose views are reported. */
-  user?: () => WxUserInfoModel | undefined;
+  user: () => WxUserInfoModel | undefined;
 }
 
 /** Fire and forget, as the SDK's load and show answers mean nothing to the app. */
@@ -74,11 +73,11 @@ export class AdTopOn extends Controller {
   private outcome: RewardOutcome | undefined;
   private readonly rewardListeners = new Set<RewardListener>();
 
-  constructor(options: AdTopOnOptions = {}) {
+  constructor(options: AdTopOnOptions) {
     super();
     this.sdk = options.sdk ?? AnyThink;
     this.makeAudio = options.audio ?? createAudioPlayer;
-    this.user = options.user ?? (() => Session.to.userInfo.value);
+    this.user = options.user;
   }
 
   static override get to(): AdTopOn {
@@ -264,7 +263,7 @@ export class AdTopOn extends Controller {
     this.loadFeedAds();
     void nav().dialog(
       ShowRewardDialogTopOn,
-      { gold: outcome, onClose: () => this._acceptReward(entry) },
+      { ads: this, gold: outcome, onClose: () => this._acceptReward(entry) },
       { canPop: false, barrierDismissible: false },
     );
     const entry = nav().top;

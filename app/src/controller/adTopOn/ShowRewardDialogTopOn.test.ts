@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { shallowRef } from 'vue';
 import { TopOnConfig } from '../../config/TopOnConfig';
 import { put, resetRegistry } from '../../core/registry';
-import { fakeAdSdk, type FakeAdSdk } from '../../platform/sdk/ads/testing';
+import { fakeAdSdk, type FakeAdSdk } from '../../testing/adSdk';
 import { AdTopOn } from './AdTopOn';
 import ShowRewardDialogTopOn from './ShowRewardDialogTopOn.vue';
 
@@ -14,12 +14,13 @@ vi.mock('../../platform/sdk/ads/NativeAdView.vue', () => ({
 
 const native1 = TopOnConfig._getTopOnNativePlacementId1;
 let sdk: FakeAdSdk;
+let ads: AdTopOn;
 
 beforeEach(() => {
   vi.useFakeTimers();
   resetRegistry();
   sdk = fakeAdSdk();
-  put(new AdTopOn({ sdk, audio: () => ({ play: async () => {} }) }));
+  ads = put(new AdTopOn({ sdk, audio: () => ({ play: async () => {} }), user: () => undefined }));
 });
 
 afterEach(() => {
@@ -29,7 +30,7 @@ afterEach(() => {
 function open(gold: string | null | undefined) {
   const outcome = shallowRef(gold);
   const onClose = vi.fn();
-  const wrapper = mount(ShowRewardDialogTopOn, { props: { gold: outcome, onClose } });
+  const wrapper = mount(ShowRewardDialogTopOn, { props: { ads, gold: outcome, onClose } });
   return { wrapper, outcome, onClose };
 }
 

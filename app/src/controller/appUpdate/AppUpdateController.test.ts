@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BaseHttpUtil } from '../../api/BaseHttpUtil';
-import { fakeAdapter } from '../../api/testing';
+import { fakeAdapter } from '../../testing/http';
 import { nav, resetNavigator } from '../../core/navigator';
 import { put, resetRegistry } from '../../core/registry';
 import type { ApkUpdaterPlugin, OtaEvent } from '../../platform/sdk/apkUpdater';

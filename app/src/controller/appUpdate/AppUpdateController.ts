@@ -5,10 +5,19 @@ import { Controller } from '../../core/controller';
 import { nav } from '../../core/navigator';
 import { find } from '../../core/registry';
 import { getAppInfo } from '../../platform/appInfo';
-import { ApkUpdater, type ApkUpdaterPlugin, type OtaEvent } from '../../platform/sdk/apkUpdater';
+import {
+  ApkUpdater,
+  showApkUpdaterWebWith,
+  type ApkUpdaterPlugin,
+  type OtaEvent,
+} from '../../platform/sdk/apkUpdater';
+import { sizeText } from '../../utils/cacheUtils';
 import { Toash } from '../../utils/toast';
 
 const AppUpdateView = defineAsyncComponent(() => import('./AppUpdateView.vue'));
+
+// The browser's stand-in updater tells its failures and sizes the way the app does.
+showApkUpdaterWebWith({ toast: (text) => Toash.showToast(text), sizeText });
 
 const DECIMAL = /^\d+$/;
 
@@ -78,7 +87,11 @@ export class AppUpdateController extends Controller {
     if (this.dialogOpen) return;
     this.dialogOpen = true;
     void nav()
-      .dialog(AppUpdateView, { versionNo, content, isForce }, { barrierDismissible: false, canPop: false })
+      .dialog(
+        AppUpdateView,
+        { controller: this, versionNo, content, isForce },
+        { barrierDismissible: false, canPop: false },
+      )
       .finally(() => (this.dialogOpen = false));
   }
 

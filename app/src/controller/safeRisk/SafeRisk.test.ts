@@ -4,7 +4,7 @@ import { shallowRef } from 'vue';
 import { BaseHttpUtil } from '../../api/BaseHttpUtil';
 import { RequestFailed } from '../../api/RequestFailed';
 import { LOGIN_MODEL_KEYS } from '../../api/riskCheck/RiskCheckLoginModel';
-import { fakeAdapter, type FakeOutcome } from '../../api/testing';
+import { fakeAdapter, type FakeOutcome } from '../../testing/http';
 import type { WxUserInfoModel } from '../../api/wxLogin/WxUserInfoModel';
 import { nav, resetNavigator } from '../../core/navigator';
 import { put, resetRegistry } from '../../core/registry';
@@ -14,7 +14,7 @@ import type { RiskCheckPlugin } from '../../platform/sdk/risk';
 import { loading } from '../../utils/loading';
 import { DeviceDetector } from './DeviceDetector';
 import { DEVICE_INFO_KEYS, SafeRisk } from './SafeRisk';
-import { sampleUser } from '../../api/wxLogin/testing';
+import { sampleUser } from '../../testing/samples';
 
 const user = sampleUser;
 

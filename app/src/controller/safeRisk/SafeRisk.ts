@@ -9,7 +9,6 @@ import { Controller } from '../../core/controller';
 import { find } from '../../core/registry';
 import { preferences, type PreferenceStore } from '../../platform/preferences';
 import { RiskCheck, type RiskCheckPlugin } from '../../platform/sdk/risk';
-import { Session } from '../../session/Session';
 import { loading } from '../../utils/loading';
 import { DeviceDetector } from './DeviceDetector';
 
@@ -49,7 +48,7 @@ export interface SafeRiskOptions {
   prefs?: PreferenceStore;
   fetch?: typeof fetch;
   /** The signed-in user, read when a withdrawal is checked. */
-  user?: () => WxUserInfoModel | undefined;
+  user: () => WxUserInfoModel | undefined;
 }
 
 /** A lower score is safer; a missing score or a check that did not run refuses. */
@@ -67,12 +66,12 @@ export class SafeRisk extends Controller {
   private readonly fetchImpl: typeof fetch | undefined;
   private readonly signedInUser: () => WxUserInfoModel | undefined;
 
-  constructor(options: SafeRiskOptions = {}) {
+  constructor(options: SafeRiskOptions) {
     super();
     this.sdk = options.sdk ?? RiskCheck;
     this.prefs = options.prefs ?? preferences;
     this.fetchImpl = options.fetch;
-    this.signedInUser = options.user ?? (() => Session.to.userInfo.value);
+    this.signedInUser = options.user;
   }
 
   static override get to(): SafeRisk {

@@ -1,17 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { WxLoginApi } from '../../api/wxLogin/WxLoginApi';
-import { sampleUser } from '../../api/wxLogin/testing';
+import { sampleUser } from '../../testing/samples';
 import type { WxTokenModel } from '../../api/wxLogin/WxTokenModel';
 import { nav, resetNavigator } from '../../core/navigator';
 import { lazyPut, resetRegistry } from '../../core/registry';
 import { Session } from '../../session/Session';
-import { UserPageController } from '../../pages/my/UserPageController';
 import { WxloginPageController } from '../../pages/wxLogin/WxloginPageController';
 import { useMemorySecureStorage } from '../../platform/secureStorage';
 import { WeChat, type WeChatResponse } from '../../platform/sdk/wechat';
 import { resetThrottle } from '../../utils/throttle';
 import { Toash } from '../../utils/toast';
+import { fake } from '../../testing/services';
 import { SafeRisk } from '../safeRisk/SafeRisk';
 import { WxFluwx } from './WxFluwx';
 
@@ -41,22 +41,9 @@ vi.mock('../../api/wxLogin/WxLoginApi', () => ({
   WxLoginApi: { getWxTokenByCode: vi.fn(), getWxUserInfo: vi.fn() },
 }));
 vi.mock('../../api/wallet/WalletApi', async () => {
-  const { sampleWallet } = await import('../../api/wxLogin/testing');
+  const { sampleWallet } = await import('../../testing/samples');
   return { WalletApi: { queryWallet: vi.fn(async () => sampleWallet({ withdrawable: 2900 })) } };
 });
-vi.mock('../safeRisk/SafeRisk', async () => {
-  const { Controller } = await import('../../core/controller');
-  const { find } = await import('../../core/registry');
-  class SafeRisk extends Controller {
-    static override get to(): SafeRisk {
-      return find(SafeRisk);
-    }
-    getRiskControlScore = vi.fn(async (_type: string) => {});
-    loginRiskCheck = vi.fn(async () => true);
-  }
-  return { SafeRisk };
-});
-vi.mock('../../platform/appInfo', () => ({ getAppInfo: async () => ({ version: '1.0.0', build: '1' }) }));
 vi.mock('../../utils/toast', () => ({ Toash: { showToast: vi.fn(), showPlainToast: vi.fn() } }));
 
 const token: WxTokenModel = {
@@ -72,6 +59,7 @@ const user = { ...sampleUser, token: 'new-session' };
 const Page = defineComponent({ render: () => null });
 const toast = vi.mocked(Toash.showToast);
 let session: Map<string, string>;
+let risk: SafeRisk;
 
 /** The home shell with the sign-in screen over it, as a tab tap leaves them. */
 async function onSignInScreen() {
@@ -96,13 +84,15 @@ beforeEach(() => {
     {
       name: '/wxlogin',
       page: Page,
-      bindings: [() => lazyPut(WxloginPageController, () => new WxloginPageController())],
+      bindings: [() => lazyPut(WxloginPageController, () => new WxloginPageController(WxFluwx.to))],
     },
   ]);
   lazyPut(Session, () => new Session());
-  lazyPut(UserPageController, () => new UserPageController());
-  lazyPut(SafeRisk, () => new SafeRisk());
-  lazyPut(WxFluwx, () => new WxFluwx());
+  risk = fake(SafeRisk, {
+    getRiskControlScore: vi.fn(async (_type: string) => {}),
+    loginRiskCheck: vi.fn(async () => true),
+  });
+  lazyPut(WxFluwx, () => new WxFluwx({ session: Session.to, risk }));
   vi.mocked(WxLoginApi.getWxTokenByCode).mockResolvedValue(token);
   vi.mocked(WxLoginApi.getWxUserInfo).mockResolvedValue(user);
 });
@@ -130,9 +120,7 @@ describe('sign-in button', () => {
     page.isAgree.value = true;
     page.onLoginTap();
     page.onLoginTap();
-    await vi.waitFor(() =>
-      expect(SafeRisk.to.getRiskControlScore).toHaveBeenCalledWith('RISK_CONTROL_LOGIN_SCORE'),
-    );
+    await vi.waitFor(() => expect(risk.getRiskControlScore).toHaveBeenCalledWith('RISK_CONTROL_LOGIN_SCORE'));
     expect(WeChat.sendAuth).toHaveBeenCalledTimes(1);
     expect(WeChat.sendAuth).toHaveBeenCalledWith({
       scope: 'snsapi_userinfo',
@@ -172,8 +160,8 @@ describe("WeChat's answer", () => {
     expect(WxFluwx.to.wxUserInfoModel).toEqual(user);
     expect(session.get('token')).toBe('new-session');
     expect(JSON.parse(session.get('user_info_model')!)).toEqual(user);
-    expect(UserPageController.to.isLogin.value).toBe(true);
-    expect(UserPageController.to.walletWithdrawable.value).toBe('0.29');
+    expect(Session.to.isLogin.value).toBe(true);
+    expect(Session.to.walletWithdrawable.value).toBe('0.29');
     expect(nav().currentRoute).toBe('/home');
     expect(nav().stack).toHaveLength(1);
   });
@@ -190,12 +178,12 @@ describe("WeChat's answer", () => {
     session.set('user_info_model', JSON.stringify({ ...user, id: '7', token: 'old' }));
     session.set('token', 'old');
     await onSignInScreen();
-    await vi.waitFor(() => expect(UserPageController.to.isLogin.value).toBe(true));
-    vi.mocked(SafeRisk.to.loginRiskCheck).mockResolvedValue(false);
+    await vi.waitFor(() => expect(Session.to.isLogin.value).toBe(true));
+    vi.mocked(risk.loginRiskCheck).mockResolvedValue(false);
     wechat.answer({ type: 'auth', errCode: 0, code: 'code-1' });
     await vi.waitFor(() => expect(toast).toHaveBeenCalledWith('当前设备存在风险，不予登录'));
     expect([...session.keys()]).toEqual([]);
-    expect(UserPageController.to.isLogin.value).toBe(false);
+    expect(Session.to.isLogin.value).toBe(false);
     expect(WxFluwx.to.wxUserInfoModel).toEqual(user);
     expect(nav().currentRoute).toBe('/wxlogin');
   });
@@ -207,7 +195,7 @@ describe("WeChat's answer", () => {
     process.once('unhandledRejection', unhandled);
     wechat.answer({ type: 'auth', errCode: 0, code: 'code-1' });
     await vi.waitFor(() => expect(unhandled).toHaveBeenCalled());
-    expect(SafeRisk.to.loginRiskCheck).not.toHaveBeenCalled();
+    expect(risk.loginRiskCheck).not.toHaveBeenCalled();
     expect([...session.keys()]).toEqual([]);
     expect(nav().currentRoute).toBe('/wxlogin');
   });

@@ -6,9 +6,9 @@ import { Controller } from '../../core/controller';
 import { nav } from '../../core/navigator';
 import { find } from '../../core/registry';
 import { WeChat, WxErrCode, type WeChatResponse } from '../../platform/sdk/wechat';
-import { Session } from '../../session/Session';
+import type { Session } from '../../session/Session';
 import { Toash } from '../../utils/toast';
-import { SafeRisk } from '../safeRisk/SafeRisk';
+import type { SafeRisk } from '../safeRisk/SafeRisk';
 
 export const WX_AUTH_SCOPE = 'snsapi_userinfo';
 export const WX_AUTH_STATE = 'sxslmm_wsm_umfwz_ymzdh';
@@ -20,6 +20,10 @@ export class WxFluwx extends Controller {
   wxUserInfoModel: WxUserInfoModel | undefined;
 
   private subscription: Promise<PluginListenerHandle> | undefined;
+
+  constructor(private readonly services: { readonly session: Session; readonly risk: SafeRisk }) {
+    super();
+  }
 
   static override get to(): WxFluwx {
     return find(WxFluwx);
@@ -51,7 +55,7 @@ export class WxFluwx extends Controller {
   async wxLogin(): Promise<void> {
     await WeChat.sendAuth({ scope: WX_AUTH_SCOPE, state: WX_AUTH_STATE, nonAutomatic: false });
     // Fetched while the user is in WeChat; the risk check reads whatever is stored by then.
-    void SafeRisk.to.getRiskControlScore('RISK_CONTROL_LOGIN_SCORE');
+    void this.services.risk.getRiskControlScore('RISK_CONTROL_LOGIN_SCORE');
   }
 
   /** The server part of a sign-in, from WeChat's authorisation code to the accepted session. */
@@ -63,8 +67,8 @@ export class WxFluwx extends Controller {
       platform: 0,
     });
     const user = this.wxUserInfoModel;
-    const session = Session.to;
-    if (!(await SafeRisk.to.loginRiskCheck(user))) {
+    const session = this.services.session;
+    if (!(await this.services.risk.loginRiskCheck(user))) {
       await session.clearWexinUserInfoPrefs();
       Toash.showToast('当前设备存在风险，不予登录');
       return;

@@ -5,8 +5,8 @@ import { nav } from '../../core/navigator';
 import { find } from '../../core/registry';
 import { oneAtATime } from '../../utils/oneAtATime';
 import { Toash } from '../../utils/toast';
-import { UserPageController } from '../my/UserPageController';
-import { BindingPhoneController } from './BindingPhoneController';
+import type { Session } from '../../session/Session';
+import type { BindingPhoneController } from './BindingPhoneController';
 import { noteSmsSent } from './simulatedSms';
 
 export const RESEND_SECONDS = 60;
@@ -16,6 +16,13 @@ export const CODE_LENGTH = 6;
 export class PincodeController extends Controller {
   readonly countdown = ref(RESEND_SECONDS);
   countdownTimer: ReturnType<typeof setInterval> | undefined;
+
+  /** `phoneStep` is the screen below, whose number the code was sent to. */
+  constructor(
+    private readonly services: { readonly session: Session; readonly phoneStep: BindingPhoneController },
+  ) {
+    super();
+  }
 
   static override get to(): PincodeController {
     return find(PincodeController);
@@ -44,7 +51,7 @@ export class PincodeController extends Controller {
   }
 
   private readonly resend = oneAtATime(async () => {
-    const phone = BindingPhoneController.to.phone.value;
+    const phone = this.services.phoneStep.phone.value;
     await WxLoginApi.sendPhoneSms(phone);
     noteSmsSent(phone);
     this.startCountdown();
@@ -52,14 +59,14 @@ export class PincodeController extends Controller {
   });
 
   async getWxUserInfoFun(code: string): Promise<void> {
-    const session = UserPageController.to;
+    const session = this.services.session;
     const user = session.userInfo.value;
     // Signed out meanwhile (an expired login): there is no account to bind to.
     if (!user) {
       void nav().toNamed('/wxlogin');
       return;
     }
-    const phone = BindingPhoneController.to.phone.value;
+    const phone = this.services.phoneStep.phone.value;
     await WxLoginApi.bindingPhone({ phone, code, uid: user.id });
     void session.setUserData({ ...user, phone }).then(() => session.initUserData());
     Toash.showToast('手机号绑定成功');

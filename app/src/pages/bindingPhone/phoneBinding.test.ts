@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
-import { sampleUser } from '../../api/wxLogin/testing';
+import { sampleUser } from '../../testing/samples';
 import { WxLoginApi } from '../../api/wxLogin/WxLoginApi';
 import { nav, resetNavigator } from '../../core/navigator';
 import { lazyPut, registry, resetRegistry } from '../../core/registry';
@@ -8,7 +8,6 @@ import { useMemorySecureStorage } from '../../platform/secureStorage';
 import { resetThrottle } from '../../utils/throttle';
 import { Toash } from '../../utils/toast';
 import { Session } from '../../session/Session';
-import { UserPageController } from '../my/UserPageController';
 import { BindingPhoneController, sanitizePhone } from './BindingPhoneController';
 import { PincodeController } from './PincodeController';
 import { lastSmsSent } from './simulatedSms';
@@ -17,11 +16,9 @@ vi.mock('../../api/wxLogin/WxLoginApi', () => ({
   WxLoginApi: { sendPhoneSms: vi.fn(async () => {}), bindingPhone: vi.fn(async () => {}) },
 }));
 vi.mock('../../api/wallet/WalletApi', async () => {
-  const { sampleWallet } = await import('../../api/wxLogin/testing');
+  const { sampleWallet } = await import('../../testing/samples');
   return { WalletApi: { queryWallet: vi.fn(async () => sampleWallet()) } };
 });
-vi.mock('../../platform/appInfo', () => ({ getAppInfo: async () => ({ version: '1.0.0', build: '1' }) }));
-vi.mock('../../controller/wxFluwx/WxFluwx', () => ({ WxFluwx: {} }));
 vi.mock('../../utils/toast', () => ({ Toash: { showToast: vi.fn(), showPlainToast: vi.fn() } }));
 
 const user = sampleUser;
@@ -67,12 +64,17 @@ beforeEach(async () => {
     {
       name: '/pincode-page',
       page: Page,
-      bindings: [() => lazyPut(PincodeController, () => new PincodeController())],
+      bindings: [
+        () =>
+          lazyPut(
+            PincodeController,
+            () => new PincodeController({ session: Session.to, phoneStep: BindingPhoneController.to }),
+          ),
+      ],
     },
   ]);
   lazyPut(Session, () => new Session());
-  lazyPut(UserPageController, () => new UserPageController());
-  await vi.waitFor(() => expect(UserPageController.to.isLogin.value).toBe(true));
+  await vi.waitFor(() => expect(Session.to.isLogin.value).toBe(true));
 });
 
 afterEach(() => {
@@ -227,7 +229,7 @@ describe('binding', () => {
     expect(toast).toHaveBeenCalledWith('手机号绑定成功');
     expect(nav().stack.map((e) => e.name)).toEqual(['/home']);
     await vi.waitFor(() => expect(JSON.parse(session.get('user_info_model')!).phone).toBe(PHONE));
-    await vi.waitFor(() => expect(UserPageController.to.userInfo.value?.phone).toBe(PHONE));
+    await vi.waitFor(() => expect(Session.to.userInfo.value?.phone).toBe(PHONE));
   });
 
   it('keeps the user record and the code screen when the binding is refused', async () => {

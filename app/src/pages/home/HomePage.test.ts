@@ -3,10 +3,10 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { nav, resetNavigator } from '../../core/navigator';
-import { find, lazyPut, registry, resetRegistry } from '../../core/registry';
+import { find, lazyPut, put, registry, resetRegistry } from '../../core/registry';
 import { SettingsController } from '../my/settings/SettingsController';
-import { Session } from '../../session/Session';
 import { UserPageController } from '../my/UserPageController';
+import { fake, fakeServices, withServices } from '../../testing/services';
 import HomePage from './HomePage.vue';
 import { HomePageController } from './HomePageController';
 
@@ -29,47 +29,23 @@ const { mounts, tab } = await vi.hoisted(async () => {
 vi.mock('../calendar/CalendarPage.vue', () => ({ __esModule: true, default: tab('calendar') }));
 vi.mock('../aichat/AIChatPage.vue', () => ({ __esModule: true, default: tab('chat') }));
 vi.mock('../my/UserPage.vue', () => ({ __esModule: true, default: tab('me') }));
-// The session, signed in unless a test says otherwise.
-vi.mock('../my/UserPageController', async () => {
-  const { ref } = await import('vue');
-  const { Controller } = await import('../../core/controller');
-  const { find } = await import('../../core/registry');
-  class UserPageController extends Controller {
-    static override get to(): UserPageController {
-      return find(UserPageController);
-    }
-    readonly isLogin = ref(true);
-    loadFeedAds = vi.fn(async () => {});
-  }
-  return { UserPageController };
-});
-
-// The teenage-mode check, with the mode off.
-vi.mock('../my/settings/SettingsController', async () => {
-  const { Controller } = await import('../../core/controller');
-  const { find } = await import('../../core/registry');
-  class SettingsController extends Controller {
-    static override get to(): SettingsController {
-      return find(SettingsController);
-    }
-    checkTeenageMode = vi.fn(async () => false);
-  }
-  return { SettingsController };
-});
-
 enableAutoUnmount(afterEach);
+let services: ReturnType<typeof fakeServices>;
+let personalCentre: UserPageController;
+let teenage: SettingsController;
 
 beforeEach(() => {
   resetRegistry();
   resetNavigator([{ name: '/wxlogin', page: defineComponent({ render: () => null }), bindings: [] }]);
-  lazyPut(Session, () => new Session());
-  lazyPut(UserPageController, () => new UserPageController());
-  lazyPut(SettingsController, () => new SettingsController());
+  // Signed in unless a test says otherwise; the teenage mode off.
+  services = fakeServices();
+  personalCentre = put(fake(UserPageController, { loadFeedAds: vi.fn(async () => {}) }));
+  teenage = put(fake(SettingsController, { checkTeenageMode: vi.fn(async () => false) }));
   mounts.length = 0;
 });
 
 async function mountHome() {
-  const wrapper = mount(HomePage, { attachTo: document.body });
+  const wrapper = mount(HomePage, { attachTo: document.body, ...withServices(services) });
   await vi.waitFor(() => expect(wrapper.find('.tab-me').exists()).toBe(true));
   return wrapper;
 }
@@ -106,7 +82,7 @@ describe('HomePage', () => {
   });
 
   it('uses the controller the route registered, and changeTab brings back the calendar', async () => {
-    const routeBuilt = new HomePageController();
+    const routeBuilt = new HomePageController({ session: services.session, personalCentre });
     lazyPut(HomePageController, () => routeBuilt);
     const wrapper = await mountHome();
     await wrapper.findAll('[role="tab"]')[1].trigger('click');
@@ -125,21 +101,21 @@ describe('HomePage', () => {
   ])(
     'tab %d, signed in %s: pushes %j, loads the feed ad %d times',
     async (index, signedIn, pushed, adLoads) => {
-      UserPageController.to.isLogin.value = signedIn;
+      services.session.isLogin.value = signedIn;
       const wrapper = await mountHome();
       await wrapper.findAll('[role="tab"]')[index].trigger('click');
       expect(find(HomePageController).currentIndex.value).toBe(index);
       expect(nav().stack.map((e) => e.name)).toEqual(pushed);
-      expect(UserPageController.to.loadFeedAds).toHaveBeenCalledTimes(adLoads);
+      expect(personalCentre.loadFeedAds).toHaveBeenCalledTimes(adLoads);
     },
   );
 
   it('runs the teenage-mode check when first shown and at every tap, the current tab included', async () => {
     const wrapper = await mountHome();
     // The settings controller loads on its first use: each check follows by that load.
-    await vi.waitFor(() => expect(SettingsController.to.checkTeenageMode).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(teenage.checkTeenageMode).toHaveBeenCalledTimes(1));
     for (const i of [0, 0, 2]) await wrapper.findAll('[role="tab"]')[i].trigger('click');
-    await vi.waitFor(() => expect(SettingsController.to.checkTeenageMode).toHaveBeenCalledTimes(4));
+    await vi.waitFor(() => expect(teenage.checkTeenageMode).toHaveBeenCalledTimes(4));
   });
 
   it('registers its controller itself when no route did', async () => {
@@ -160,7 +136,7 @@ describe('HomePage', () => {
     }));
     vi.resetModules();
     const { default: FreshHome } = await import('./HomePage.vue');
-    const wrapper = mount(FreshHome, { attachTo: document.body });
+    const wrapper = mount(FreshHome, { attachTo: document.body, ...withServices(services) });
     await vi.waitFor(() => expect(wrapper.find('.tab-me').exists()).toBe(true));
     const panels = wrapper.findAll('[role="tabpanel"]');
     expect(panels[1].text()).toBe('发生了未知错误\n请联系开发人员');

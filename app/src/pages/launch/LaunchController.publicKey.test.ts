@@ -2,12 +2,13 @@ import { AxiosError } from 'axios';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BaseHttpUtil } from '../../api/BaseHttpUtil';
 import { RequestFailed } from '../../api/RequestFailed';
-import { fakeAdapter, type FakeOutcome } from '../../api/testing';
+import { fakeAdapter, type FakeOutcome } from '../../testing/http';
 import { nav, resetNavigator } from '../../core/navigator';
 import { resetRegistry } from '../../core/registry';
 import { preferences } from '../../platform/preferences';
 import { useMemorySecureStorage } from '../../platform/secureStorage';
 import { PUBLIC_KEY_PREF } from '../../api/encryptedPost';
+import { fakeServices } from '../../testing/services';
 import { LaunchController } from './LaunchController';
 
 vi.mock('../../controller/safeRisk/DeviceDetector', () => ({
@@ -40,7 +41,9 @@ describe('LaunchController._getAppHttpCryptoPublicKey', () => {
   ])('%s', async (_name, cached, fetched, result, stored, requests) => {
     if (cached !== null) await preferences.setText(PUBLIC_KEY_PREF, cached);
     const fake = server({ status: 200, body: { code: 200, message: 'ok', data: fetched } });
-    await expect(new LaunchController()._getAppHttpCryptoPublicKey()).resolves.toBe(result);
+    await expect(new LaunchController(() => {}, fakeServices())._getAppHttpCryptoPublicKey()).resolves.toBe(
+      result,
+    );
     expect(await preferences.getText(PUBLIC_KEY_PREF)).toBe(stored);
     expect(fake.requests.map((r) => [r.url, r.data])).toEqual(Array(requests).fill([KEY_PATH, '{}']));
   });
@@ -49,14 +52,16 @@ describe('LaunchController._getAppHttpCryptoPublicKey', () => {
     'refuses a key payload that is not text (%j) and stores nothing',
     async (data) => {
       server({ status: 200, body: { code: 200, message: 'ok', data } });
-      await expect(new LaunchController()._getAppHttpCryptoPublicKey()).rejects.toThrow();
+      await expect(
+        new LaunchController(() => {}, fakeServices())._getAppHttpCryptoPublicKey(),
+      ).rejects.toThrow();
       expect(await preferences.getText(PUBLIC_KEY_PREF)).toBeNull();
     },
   );
 
   it('should stop the launch on the launch screen when the key request fails', async () => {
     server({ error: (config) => new AxiosError('Network Error', AxiosError.ERR_NETWORK, config) });
-    const launch = new LaunchController();
+    const launch = new LaunchController(() => {}, fakeServices());
     await expect(launch._initAndGoHome()).rejects.toBeInstanceOf(RequestFailed);
     expect(launch.isLoading.value).toBe(true);
     expect(nav().stack.map((e) => [e.kind, e.props.message])).toEqual([

@@ -4,6 +4,10 @@ import { defineComponent, h } from 'vue';
 import { nav, resetNavigator } from '../../core/navigator';
 import NavigatorView from '../../core/NavigatorView.vue';
 import { find, lazyPut, resetRegistry } from '../../core/registry';
+import { AdTopOn } from '../../controller/adTopOn/AdTopOn';
+import { SafeRisk } from '../../controller/safeRisk/SafeRisk';
+import { WxFluwx } from '../../controller/wxFluwx/WxFluwx';
+import { fake as fakeOf } from '../../testing/services';
 import { LaunchController } from './LaunchController';
 
 const fake = vi.hoisted(() => ({
@@ -37,28 +41,23 @@ vi.mock('../../platform/exit', () => ({
 vi.mock('../../controller/safeRisk/DeviceDetector', () => ({
   DeviceDetector: { isSimulator: () => fake.isSimulator() },
 }));
-vi.mock('../../controller/wxFluwx/WxFluwx', () => ({
-  WxFluwx: { to: { initWxSDK: async () => void fake.steps.push('wechat') } },
-}));
-vi.mock('../../controller/adTopOn/AdTopOn', () => ({
-  AdTopOn: { to: { initTaku: async () => void fake.steps.push(`ads (loading ${fake.loading?.()})`) } },
-}));
-vi.mock('../../controller/safeRisk/SafeRisk', () => ({
-  SafeRisk: {
-    to: {
-      initRiskCheckSDK: async () => void fake.steps.push(`risk sdk (loading ${fake.loading?.()})`),
-      // Never settles: the sequence must not wait for the device facts.
-      getAppDeviceInfo: () => (fake.steps.push('device facts'), new Promise(() => {})),
-    },
-  },
-}));
-
 vi.mock('../../platform/sdk/nativeFallback', async (original) => ({
   ...(await original<typeof import('../../platform/sdk/nativeFallback')>()),
   missingNativePlugins: () => fake.missingPlugins,
 }));
 
 enableAutoUnmount(afterEach);
+
+/** The SDK set-ups of the launch sequence, each noting that it started. */
+const services = {
+  wechat: fakeOf(WxFluwx, { initWxSDK: async () => void fake.steps.push('wechat') }),
+  ads: fakeOf(AdTopOn, { initTaku: async () => void fake.steps.push(`ads (loading ${fake.loading?.()})`) }),
+  risk: fakeOf(SafeRisk, {
+    initRiskCheckSDK: async () => void fake.steps.push(`risk sdk (loading ${fake.loading?.()})`),
+    // Never settles: the sequence must not wait for the device facts.
+    getAppDeviceInfo: () => (fake.steps.push('device facts'), new Promise(() => {})),
+  }),
+};
 
 const stub = (label: string) => defineComponent(() => () => h('p', label));
 
@@ -77,7 +76,7 @@ beforeEach(() => {
   ]);
   void nav().toNamed('/launch');
   homeShown = vi.fn();
-  lazyPut(LaunchController, () => new LaunchController(homeShown));
+  lazyPut(LaunchController, () => new LaunchController(homeShown, services));
 });
 
 let homeShown: ReturnType<typeof vi.fn<() => void>>;

@@ -2,10 +2,8 @@ import { ref } from 'vue';
 import { Controller } from '../../core/controller';
 import { nav } from '../../core/navigator';
 import { find } from '../../core/registry';
-import { AdTopOn } from '../../controller/adTopOn/AdTopOn';
 import { DeviceDetector } from '../../controller/safeRisk/DeviceDetector';
-import { SafeRisk } from '../../controller/safeRisk/SafeRisk';
-import { WxFluwx } from '../../controller/wxFluwx/WxFluwx';
+import type { AppServices } from '../../controller/services';
 import { exitApp } from '../../platform/exit';
 import { preferences } from '../../platform/preferences';
 import { missingNativePlugins, VENDOR_SDK_NAMES } from '../../platform/sdk/nativeFallback';
@@ -32,7 +30,10 @@ export class LaunchController extends Controller {
   readonly missingSdk = ref('');
 
   /** `homeShown` is told once the home shell is up: start links wait for it. */
-  constructor(private readonly homeShown: () => void = () => {}) {
+  constructor(
+    private readonly homeShown: () => void,
+    private readonly services: Pick<AppServices, 'risk' | 'wechat' | 'ads'>,
+  ) {
     super();
   }
 
@@ -61,11 +62,11 @@ export class LaunchController extends Controller {
 
     await this._getAppHttpCryptoPublicKey();
     if (this._stopOnMissingSdk()) return;
-    await SafeRisk.to.initRiskCheckSDK();
-    await WxFluwx.to.initWxSDK();
+    await this.services.risk.initRiskCheckSDK();
+    await this.services.wechat.initWxSDK();
     // Runs alongside the rest; the risk checks read whatever facts are stored by then.
-    void SafeRisk.to.getAppDeviceInfo().catch(reportDeviceInfoFailure);
-    await AdTopOn.to.initTaku();
+    void this.services.risk.getAppDeviceInfo().catch(reportDeviceInfoFailure);
+    await this.services.ads.initTaku();
 
     this.isLoading.value = false;
     // The launch route leaves the stack: back on the home shell never shows it again.

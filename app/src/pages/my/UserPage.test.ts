@@ -1,29 +1,23 @@
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
-import { sampleUser } from '../../api/wxLogin/testing';
+import { sampleUser } from '../../testing/samples';
 import type { WxUserInfoModel } from '../../api/wxLogin/WxUserInfoModel';
 import { nav, resetNavigator } from '../../core/navigator';
-import { lazyPut, resetRegistry } from '../../core/registry';
-import { useMemorySecureStorage } from '../../platform/secureStorage';
+import { resetRegistry } from '../../core/registry';
 import UserPage from './UserPage.vue';
 import { AdTopOn } from '../../controller/adTopOn/AdTopOn';
-import { fakeAdSdk } from '../../platform/sdk/ads/testing';
-import { Session } from '../../session/Session';
-import { UserPageController } from './UserPageController';
+import { fakeAdSdk } from '../../testing/adSdk';
+import type { AppServices } from '../../controller/services';
+import { fakeServices, withServices } from '../../testing/services';
 
 vi.mock('../../platform/appInfo', () => ({ getAppInfo: async () => ({ version: '1.0.0', build: '1' }) }));
-vi.mock('../../controller/wxFluwx/WxFluwx', () => ({ WxFluwx: {} }));
-vi.mock('../../api/wallet/WalletApi', async () => {
-  const { sampleWallet } = await import('../../api/wxLogin/testing');
-  return { WalletApi: { queryWallet: vi.fn(async () => sampleWallet()) } };
-});
 
 enableAutoUnmount(afterEach);
+let services: AppServices;
 
 beforeEach(() => {
   resetRegistry();
-  useMemorySecureStorage();
   resetNavigator(
     ['/wxlogin', '/settings'].map((name) => ({
       name,
@@ -31,16 +25,17 @@ beforeEach(() => {
       bindings: [],
     })),
   );
-  lazyPut(Session, () => new Session());
-  lazyPut(UserPageController, () => new UserPageController());
-  lazyPut(AdTopOn, () => new AdTopOn({ sdk: fakeAdSdk(), audio: () => ({ play: async () => {} }) }));
+  services = {
+    ...fakeServices({ signedIn: false }),
+    ads: new AdTopOn({ sdk: fakeAdSdk(), audio: () => ({ play: async () => {} }), user: () => undefined }),
+  };
 });
 
 async function showing(user: WxUserInfoModel | undefined) {
-  const wrapper = mount(UserPage);
+  const wrapper = mount(UserPage, withServices(services));
   await flushPromises();
-  UserPageController.to.userInfo.value = user;
-  UserPageController.to.isLogin.value = user !== undefined;
+  services.session.userInfo.value = user;
+  services.session.isLogin.value = user !== undefined;
   await flushPromises();
   return wrapper;
 }
@@ -84,7 +79,7 @@ describe('UserPage header', () => {
   it('shows the feed-ad area only while an ad is ready', async () => {
     const wrapper = await showing(sampleUser);
     expect(wrapper.find('[data-testid="feed-ad"]').exists()).toBe(false);
-    UserPageController.to.feedAdReady.value = true;
+    services.ads.feedAdReady.value = true;
     await flushPromises();
     expect(wrapper.find('[data-testid="feed-ad"]').exists()).toBe(true);
   });

@@ -2,31 +2,28 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, ref } from 'vue';
 import { BaseHttpUtil } from '../../api/BaseHttpUtil';
 import { clearStoredSession } from '../../api/session';
-import { fakeAdapter } from '../../api/testing';
+import { fakeAdapter } from '../../testing/http';
 import { WalletApi } from '../../api/wallet/WalletApi';
 import type { WalletModel } from '../../api/wallet/WalletModel';
-import { sampleUser, sampleWallet } from '../../api/wxLogin/testing';
-import { AppUpdateController } from '../../controller/appUpdate/AppUpdateController';
+import { sampleUser, sampleWallet } from '../../testing/samples';
 import { TopOnConfig } from '../../config/TopOnConfig';
 import { AdTopOn } from '../../controller/adTopOn/AdTopOn';
 import { nav, resetNavigator } from '../../core/navigator';
-import { lazyPut, put, resetRegistry } from '../../core/registry';
+import { find, lazyPut, put, resetRegistry } from '../../core/registry';
 import { copyText } from '../../platform/clipboard';
-import { fakeAdSdk } from '../../platform/sdk/ads/testing';
+import { fakeAdSdk, type FakeAdSdk } from '../../testing/adSdk';
+import { fake, fakeUpdates } from '../../testing/services';
 import { useMemorySecureStorage } from '../../platform/secureStorage';
 import { resetThrottle } from '../../utils/throttle';
 import { Toash } from '../../utils/toast';
 import { Session } from '../../session/Session';
+import { WxFluwx } from '../../controller/wxFluwx/WxFluwx';
 import { UserPageController } from './UserPageController';
 
 vi.mock('../../api/wallet/WalletApi', () => ({ WalletApi: { queryWallet: vi.fn() } }));
 vi.mock('../../platform/appInfo', () => ({ getAppInfo: async () => ({ version: '2.3.4', build: '7' }) }));
 vi.mock('../../platform/clipboard', () => ({ copyText: vi.fn(async () => {}) }));
 vi.mock('../../utils/toast', () => ({ Toash: { showToast: vi.fn(), showPlainToast: vi.fn() } }));
-vi.mock('../../controller/wxFluwx/WxFluwx', () => ({ WxFluwx: {} }));
-vi.mock('../../controller/appUpdate/AppUpdateController', () => ({
-  AppUpdateController: { to: { checkUpdate: vi.fn(async () => {}) } },
-}));
 
 const queryWallet = vi.mocked(WalletApi.queryWallet);
 const toast = vi.mocked(Toash.showToast);
@@ -36,6 +33,13 @@ const wallet = sampleWallet;
 
 const Page = defineComponent({ render: () => null });
 let session: Map<string, string>;
+let sdk: FakeAdSdk;
+let ads: AdTopOn;
+let updates: ReturnType<typeof fakeUpdates>;
+
+/** The personal centre over the app's session (built on its first use, as in the app). */
+const personalCentre = () =>
+  put(new UserPageController({ session: find(Session), ads, wechat: fake(WxFluwx, {}), updates }));
 
 function texts(c: UserPageController) {
   return [
@@ -49,7 +53,7 @@ function texts(c: UserPageController) {
 
 /** A registered controller whose start-up has run to its end. */
 async function started(): Promise<UserPageController> {
-  const c = put(new UserPageController());
+  const c = personalCentre();
   await vi.waitFor(() => expect(c.appVersion.value).toBe('2.3.4'));
   await new Promise((resolve) => setTimeout(resolve, 0));
   return c;
@@ -58,7 +62,7 @@ async function started(): Promise<UserPageController> {
 async function signedIn(): Promise<UserPageController> {
   session.set('user_info_model', JSON.stringify(testUser));
   session.set('token', testUser.token);
-  const c = put(new UserPageController());
+  const c = personalCentre();
   await vi.waitFor(() => expect(c.isLogin.value).toBe(true));
   await vi.waitFor(() => expect(c.walletWithdrawable.value).toBe('1.23'));
   return c;
@@ -74,6 +78,9 @@ beforeEach(() => {
   );
   session = useMemorySecureStorage();
   queryWallet.mockResolvedValue(wallet());
+  sdk = fakeAdSdk();
+  updates = fakeUpdates();
+  ads = new AdTopOn({ sdk, audio: () => ({ play: async () => {} }), user: () => undefined });
 });
 
 describe('session', () => {
@@ -118,7 +125,6 @@ describe('session', () => {
   });
 
   it('clears the stored session and the wallet texts, keeping the ad flag and the version', async () => {
-    put(new AdTopOn({ sdk: fakeAdSdk(), audio: () => ({ play: async () => {} }) }));
     const c = await signedIn();
     c.feedAdReady.value = true;
     await c.clearWexinUserInfoPrefs();
@@ -218,7 +224,7 @@ describe('personal centre actions', () => {
   const tap = (c: UserPageController, label: string) => c.menuItems.find((m) => m.label === label)!.onTap();
 
   it('lists the five entries in order', () => {
-    expect(put(new UserPageController()).menuItems.map((m) => m.label)).toEqual([
+    expect(personalCentre().menuItems.map((m) => m.label)).toEqual([
       '帮助中心',
       '用户反馈',
       '版本更新',
@@ -239,13 +245,13 @@ describe('personal centre actions', () => {
   });
 
   it('checks for an update once for two taps within a second', async () => {
-    const c = put(new UserPageController());
+    const c = personalCentre();
     tap(c, '版本更新');
     tap(c, '版本更新');
     // The update controller loads on its first use: the check follows the tap by that load.
-    await vi.waitFor(() => expect(AppUpdateController.to.checkUpdate).toHaveBeenCalled());
-    expect(AppUpdateController.to.checkUpdate).toHaveBeenCalledTimes(1);
-    expect(AppUpdateController.to.checkUpdate).toHaveBeenCalledWith(true);
+    await vi.waitFor(() => expect(updates.updater.checkUpdate).toHaveBeenCalled());
+    expect(updates.updater.checkUpdate).toHaveBeenCalledTimes(1);
+    expect(updates.updater.checkUpdate).toHaveBeenCalledWith(true);
   });
 
   it('copies the id, and says so only when it worked', async () => {
@@ -261,9 +267,7 @@ describe('personal centre actions', () => {
 
 describe('loadFeedAds', () => {
   it('asks the ad controller for native 0, and loads it at 320 × 288', async () => {
-    const sdk = fakeAdSdk();
-    put(new AdTopOn({ sdk, audio: () => ({ play: async () => {} }) }));
-    const c = put(new UserPageController());
+    const c = personalCentre();
     c.feedAdReady.value = true;
     await c.loadFeedAds();
     expect(c.feedAdReady.value).toBe(false);
@@ -283,7 +287,7 @@ describe('loadFeedAds', () => {
     [true, true, 0],
     [false, false, 1],
   ])('cached %s: ready %s, loads started %d', async (cached, ready, loads) => {
-    const c = put(new UserPageController());
+    const c = personalCentre();
     const loadNativeAd = vi.fn();
     c.feedAds = { hasNativeAdCache: async () => cached, loadNativeAd, ready: ref(false) };
     await c.loadFeedAds();

@@ -1,15 +1,13 @@
 import { defineAsyncComponent, ref, type Ref } from 'vue';
 import type { WxUserInfoModel } from '../../api/wxLogin/WxUserInfoModel';
-import { appUpdate } from '../../controller/appUpdate/appUpdate';
 import { TopOnConfig } from '../../config/TopOnConfig';
-import { AdTopOn } from '../../controller/adTopOn/AdTopOn';
-import { WxFluwx } from '../../controller/wxFluwx/WxFluwx';
+import type { AdTopOn } from '../../controller/adTopOn/AdTopOn';
+import type { AppServices } from '../../controller/services';
 import { Controller } from '../../core/controller';
 import { nav } from '../../core/navigator';
 import { find } from '../../core/registry';
 import { getAppInfo } from '../../platform/appInfo';
 import { copyText } from '../../platform/clipboard';
-import { Session } from '../../session/Session';
 import { throttle } from '../../utils/throttle';
 import { Toash } from '../../utils/toast';
 import type { MenuItem } from './MenuItem';
@@ -27,13 +25,14 @@ export interface FeedAdSource {
 
 const native0 = () => TopOnConfig._getTopOnNativePlacementId;
 
-const topOnFeedAds: FeedAdSource = {
-  hasNativeAdCache: () => AdTopOn.to.hasNativeAdCache(native0()),
-  loadNativeAd: (width, height) => AdTopOn.to.loadnativeAd(native0(), { width, height }),
+/** The personal centre's placement of the ad service, which owns its readiness. */
+const topOnFeedAds = (ads: () => AdTopOn): FeedAdSource => ({
+  hasNativeAdCache: () => ads().hasNativeAdCache(native0()),
+  loadNativeAd: (width, height) => ads().loadnativeAd(native0(), { width, height }),
   get ready() {
-    return AdTopOn.to.feedAdReady;
+    return ads().feedAdReady;
   },
-};
+});
 
 /**
  * The personal centre: its menu, the copy of the user id and its native ad. The session it
@@ -42,8 +41,12 @@ const topOnFeedAds: FeedAdSource = {
 export class UserPageController extends Controller {
   readonly appVersion = ref('');
 
-  constructor(readonly session: Session = Session.to) {
+  constructor(private readonly services: Pick<AppServices, 'session' | 'ads' | 'wechat' | 'updates'>) {
     super();
+  }
+
+  get session() {
+    return this.services.session;
   }
 
   get isLogin() {
@@ -74,7 +77,7 @@ export class UserPageController extends Controller {
     return this.feedAds.ready;
   }
 
-  feedAds: FeedAdSource = topOnFeedAds;
+  feedAds: FeedAdSource = topOnFeedAds(() => this.services.ads);
 
   readonly menuItems: readonly MenuItem[] = [
     {
@@ -93,9 +96,9 @@ export class UserPageController extends Controller {
     {
       icon: 'info',
       label: '版本更新',
-      onTap: () => throttle('versionUpdate', async () => (await appUpdate()).checkUpdate(true)),
+      onTap: () => throttle('versionUpdate', async () => (await this.services.updates()).checkUpdate(true)),
     },
-    { icon: 'phone-o', label: '联系客服', onTap: () => void WxFluwx.to.wxCustomerService() },
+    { icon: 'phone-o', label: '联系客服', onTap: () => void this.services.wechat.wxCustomerService() },
     {
       icon: 'info-o',
       label: '关于我们',

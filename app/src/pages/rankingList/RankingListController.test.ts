@@ -3,7 +3,7 @@ import { loadDecoding } from '../../api/decoding';
 import { RankingListApi } from '../../api/rankingList/RankingListApi';
 import { ResponseMultipleRankingList } from '../../api/rankingList/RankingListModel';
 import { resetRegistry, put } from '../../core/registry';
-import { fakeServices } from '../taskCenter/revenue/fakes';
+import { fakeServices } from '../../testing/services';
 import { RankingListController } from './RankingListController';
 
 vi.mock('../../api/rankingList/RankingListApi', () => ({ RankingListApi: { getRankingList: vi.fn() } }));
@@ -25,7 +25,7 @@ describe('RankingListController', () => {
     ['a null ranking is an empty one', {}, 0, 0],
   ])('%s', async (_name, reply, rows, ads) => {
     vi.mocked(RankingListApi.getRankingList).mockResolvedValue(reply);
-    const c = put(new RankingListController());
+    const c = put(new RankingListController(services));
     await vi.waitFor(() => expect(c.rankingList.value).toBeDefined());
     expect(c.rankingList.value?.data).toHaveLength(rows);
     expect(services.ads.showHalfScreenInterstitialAd).toHaveBeenCalledTimes(ads);

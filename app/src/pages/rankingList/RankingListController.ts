@@ -1,7 +1,7 @@
 import { shallowRef } from 'vue';
 import { RankingListApi } from '../../api/rankingList/RankingListApi';
 import type { ResponseMultipleRankingList } from '../../api/rankingList/RankingListModel';
-import { AdTopOn } from '../../controller/adTopOn/AdTopOn';
+import type { AppServices } from '../../controller/services';
 import { Controller } from '../../core/controller';
 import { find } from '../../core/registry';
 
@@ -9,6 +9,10 @@ import { find } from '../../core/registry';
 export class RankingListController extends Controller {
   /** The last reply; undefined until one was handled. */
   readonly rankingList = shallowRef<ResponseMultipleRankingList | undefined>(undefined);
+
+  constructor(private readonly services: Pick<AppServices, 'ads'>) {
+    super();
+  }
 
   static override get to(): RankingListController {
     return find(RankingListController);
@@ -19,7 +23,7 @@ export class RankingListController extends Controller {
   }
 
   loadAd(): void {
-    AdTopOn.to.showHalfScreenInterstitialAd();
+    this.services.ads.showHalfScreenInterstitialAd();
   }
 
   /** An ad only over a ranking with someone in it. */

@@ -3,7 +3,7 @@ import { SceneApi } from '../../api/scene/SceneApi';
 import type { SceneModel } from '../../api/scene/SceneModel';
 import { VersionUpdateApi } from '../../api/versionUpdate/VersionUpdateApi';
 import { WithdrawApi } from '../../api/withdraw/WithdrawApi';
-import { sampleUser } from '../../api/wxLogin/testing';
+import { sampleUser } from '../../testing/samples';
 import { TopOnConfig } from '../../config/TopOnConfig';
 import { nav, resetNavigator } from '../../core/navigator';
 import { put, resetRegistry } from '../../core/registry';
@@ -11,7 +11,8 @@ import { resetThrottle } from '../../utils/throttle';
 import { Toash } from '../../utils/toast';
 import { SignController } from './sign/SignController';
 import { NO_AD_TOAST, RED_PACKAGE_TITLE, TaskCenterController } from './TaskCenterController';
-import { fakeAds, fakeSession, memoryPreferences } from './testing';
+import { memoryPreferences } from '../../testing/preferences';
+import { fakeAds, fakeSession } from '../../testing/services';
 
 vi.mock('../../api/scene/SceneApi', () => ({
   SceneApi: { searchSceneByCode: vi.fn(), searchMultipleSceneByCode: vi.fn() },
@@ -40,8 +41,12 @@ function setup({ signedIn = true, ready = true, saved = {} as Record<string, unk
   const session = fakeSession({ signedIn });
   const ads = fakeAds({ ready });
   const { prefs, read } = memoryPreferences(saved);
-  const sign = put(Object.assign(new SignController(prefs), { getSignSceneData: vi.fn(async () => {}) }));
-  const c = put(new TaskCenterController({ prefs }));
+  const sign = put(
+    Object.assign(new SignController({ session, ads: ads.ads }, prefs), {
+      getSignSceneData: vi.fn(async () => {}),
+    }),
+  );
+  const c = put(new TaskCenterController({ session, ads: ads.ads, sign }, { prefs }));
   return { c, session, sign, read, ...ads };
 }
 

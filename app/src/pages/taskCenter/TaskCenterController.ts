@@ -5,7 +5,6 @@ import { BATCH_SCENE_CODES, SceneCode, mergeSceneEntries } from '../../api/scene
 import { VersionUpdateApi } from '../../api/versionUpdate/VersionUpdateApi';
 import { WithdrawApi } from '../../api/withdraw/WithdrawApi';
 import { TopOnConfig } from '../../config/TopOnConfig';
-import { AdTopOn } from '../../controller/adTopOn/AdTopOn';
 import { TopOnInterstitialListen } from '../../controller/adTopOn/topOnListen/TopOnInterstitialListen';
 import { appUpdate, isAppUpdateOffered } from '../../controller/appUpdate/appUpdate';
 import { Controller } from '../../core/controller';
@@ -15,9 +14,9 @@ import { onAppStateChange } from '../../platform/lifecycle';
 import { preferences, type PreferenceStore } from '../../platform/preferences';
 import { Toash } from '../../utils/toast';
 import { reportError } from '../components/errorSurface';
-import { UserPageController } from '../my/UserPageController';
 import { Cooldown } from './cooldown';
-import { SignController } from './sign/SignController';
+import type { AppServices } from '../../controller/services';
+import type { SignController } from './sign/SignController';
 
 const RedPackageDialog = defineAsyncComponent(() => import('./RedPackageDialog.vue'));
 
@@ -25,6 +24,11 @@ export const NO_AD_TOAST = '暂无广告，请稍后再试';
 export const RANKING_ITEM = 'APP_IS_SHOW_RANKING_LIST';
 export const RED_PACKAGE_TITLE = '恭喜您';
 export const RED_PACKAGE_MESSAGE = '现在观看精彩视频即可领取金币红包';
+
+/** What the task center is handed: the session, the ads, and the sign-in panel's controller. */
+export interface TaskCenterServices extends Pick<AppServices, 'session' | 'ads'> {
+  readonly sign: SignController;
+}
 
 const scene = (code: string, isCheckCount: boolean) =>
   SceneApi.searchSceneByCode({ sceneCode: code, isCheckCount });
@@ -65,13 +69,21 @@ export class TaskCenterController extends Controller {
   private stopRewards: () => void = () => {};
   private readonly prefs: PreferenceStore;
 
-  constructor({ prefs = preferences }: { prefs?: PreferenceStore } = {}) {
+  constructor(
+    private readonly services: TaskCenterServices,
+    { prefs = preferences }: { prefs?: PreferenceStore } = {},
+  ) {
     super();
     this.prefs = prefs;
     this.countdown1 = new Cooldown('remainingSeconds1', prefs);
     this.countdown2 = new Cooldown('remainingSeconds2', prefs);
     this.remainingSeconds1 = this.countdown1.seconds;
     this.remainingSeconds2 = this.countdown2.seconds;
+  }
+
+  /** The session the task center shows. */
+  get session() {
+    return this.services.session;
   }
 
   static override get to(): TaskCenterController {
@@ -84,10 +96,10 @@ export class TaskCenterController extends Controller {
     );
     TopOnInterstitialListen.signInDayIndex = () => this.signInDayIndex.value;
     // An accepted reward dialog refreshes the counters.
-    this.stopRewards = AdTopOn.to.onReward({
+    this.stopRewards = this.services.ads.onReward({
       accepted: () => void this.searchMultipleSceneByCode().catch(reportError),
     });
-    const session = UserPageController.to;
+    const session = this.services.session;
     // Also for a session restored before this controller existed: it would otherwise show
     // no counters and no sign-in data until the next sign-in.
     this.stopWatching = watch(
@@ -111,8 +123,8 @@ export class TaskCenterController extends Controller {
 
   /** The screen opened: loads what a signed-in user has not had loaded yet. */
   onScreenOpened(): void {
-    const user = UserPageController.to.userInfo.value;
-    if (UserPageController.to.isLogin.value && user && this.loadedFor !== user.id) void this._onSignedIn();
+    const user = this.services.session.userInfo.value;
+    if (this.services.session.isLogin.value && user && this.loadedFor !== user.id) void this._onSignedIn();
   }
 
   didChangeAppLifecycleState(state: 'resumed' | 'paused'): void {
@@ -121,11 +133,11 @@ export class TaskCenterController extends Controller {
       return;
     }
     console.debug('任务中心-应用进入前台', state);
-    const session = UserPageController.to;
+    const session = this.services.session;
     if (session.isLogin.value) {
       void session.getQueryWalletData().catch(reportError);
       void this.searchMultipleSceneByCode().catch(reportError);
-      void SignController.to.getSignSceneData().catch(reportError);
+      void this.services.sign.getSignSceneData().catch(reportError);
     }
     if (isAppUpdateOffered())
       void appUpdate()
@@ -147,11 +159,11 @@ export class TaskCenterController extends Controller {
 
   /** Refreshes the task counters and today's income; the counters' reply is not waited for. */
   async searchMultipleSceneByCode(): Promise<void> {
-    const user = UserPageController.to.userInfo.value;
+    const user = this.services.session.userInfo.value;
     if (!user) return;
     void SceneApi.searchMultipleSceneByCode(user.openid, this.sceneCodes, user.id).then((reply) => {
       // A reply for a session that has ended meanwhile is not this user's.
-      if (UserPageController.to.userInfo.value?.id !== user.id) return;
+      if (this.services.session.userInfo.value?.id !== user.id) return;
       this.scenes.value = mergeSceneEntries(this.scenes.value, reply.data);
     }, reportError);
     this.todayHasIncome.value = await WithdrawApi.queryTodayHasIncome();
@@ -180,11 +192,11 @@ export class TaskCenterController extends Controller {
 
   /** The advert task: one full-screen interstitial, then its cool-down. */
   async openAdvertTask(): Promise<void> {
-    if (!UserPageController.to.isLogin.value) {
+    if (!this.services.session.isLogin.value) {
       void nav().toNamed('/wxlogin');
       return;
     }
-    const ad = AdTopOn.to;
+    const ad = this.services.ads;
     const placement = TopOnConfig._getTopOnInterstitialFullScreenPlacementId;
     if (!(await ad.hasInterstitialCache(placement))) {
       Toash.showToast(NO_AD_TOAST);
@@ -200,7 +212,11 @@ export class TaskCenterController extends Controller {
   async openAdvertVideoTask(): Promise<void> {
     if (!(await this._rewardedReady())) return;
     const found = await scene(SceneCode.adVideoTask, true);
-    AdTopOn.to.showRewardedVideo(TopOnConfig._getTopOnRewardedVideoPlacementId1, found.sceneCode, found.id);
+    this.services.ads.showRewardedVideo(
+      TopOnConfig._getTopOnRewardedVideoPlacementId1,
+      found.sceneCode,
+      found.id,
+    );
     this.startCountdown2();
   }
 
@@ -208,12 +224,16 @@ export class TaskCenterController extends Controller {
   async taskFinishFun(sceneCode: string): Promise<void> {
     if (!(await this._rewardedReady())) return;
     const found = await scene(sceneCode, false);
-    AdTopOn.to.showRewardedVideo(TopOnConfig._getTopOnRewardedVideoPlacementId1, found.sceneCode, found.id);
+    this.services.ads.showRewardedVideo(
+      TopOnConfig._getTopOnRewardedVideoPlacementId1,
+      found.sceneCode,
+      found.id,
+    );
   }
 
   /** The floating red envelope's dialog, whose open button starts the red packet's video. */
   showRedEnvelopeRewardDialog(): void {
-    const ad = AdTopOn.to;
+    const ad = this.services.ads;
     ad.showHalfScreenInterstitialAd();
     void nav().dialog(
       RedPackageDialog,
@@ -232,11 +252,11 @@ export class TaskCenterController extends Controller {
   }
 
   goRankingListPage(): void {
-    void nav().toNamed(UserPageController.to.isLogin.value ? '/rankinglist-page' : '/wxlogin');
+    void nav().toNamed(this.services.session.isLogin.value ? '/rankinglist-page' : '/wxlogin');
   }
 
   private async _openRedPackage(entry: ReturnType<typeof nav>['top']): Promise<void> {
-    if (!UserPageController.to.isLogin.value) {
+    if (!this.services.session.isLogin.value) {
       void nav().toNamed('/wxlogin');
       return;
     }
@@ -245,11 +265,15 @@ export class TaskCenterController extends Controller {
     // Closed while the lookup was on its way: the user no longer asked for the video.
     if (!entry || !nav().isOpen(entry)) return;
     nav().close(entry);
-    AdTopOn.to.showRewardedVideo(TopOnConfig._getTopOnRewardedVideoPlacementId1, found.sceneCode, found.id);
+    this.services.ads.showRewardedVideo(
+      TopOnConfig._getTopOnRewardedVideoPlacementId1,
+      found.sceneCode,
+      found.id,
+    );
   }
 
   private async _rewardedReady(): Promise<boolean> {
-    const ad = AdTopOn.to;
+    const ad = this.services.ads;
     const placement = TopOnConfig._getTopOnRewardedVideoPlacementId1;
     if (await ad.hasRewardedVideoCache(placement)) return true;
     Toash.showToast(NO_AD_TOAST);
@@ -259,12 +283,12 @@ export class TaskCenterController extends Controller {
 
   /** Sign-in data, counters and cool-downs for the user now signed in. */
   private async _onSignedIn(): Promise<void> {
-    const user = UserPageController.to.userInfo.value;
+    const user = this.services.session.userInfo.value;
     if (!user || this.loadedFor === user.id) return;
     this.loadedFor = user.id;
     try {
       await Promise.all([
-        SignController.to.getSignSceneData(),
+        this.services.sign.getSignSceneData(),
         this.searchMultipleSceneByCode(),
         this._loadCountdown(),
       ]);

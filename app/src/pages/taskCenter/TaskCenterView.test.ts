@@ -5,7 +5,7 @@ import { SceneApi } from '../../api/scene/SceneApi';
 import type { MultipleSceneListModel } from '../../api/scene/MultipleSceneListModel';
 import { VersionUpdateApi } from '../../api/versionUpdate/VersionUpdateApi';
 import { WithdrawApi } from '../../api/withdraw/WithdrawApi';
-import { sampleUser } from '../../api/wxLogin/testing';
+import { sampleUser } from '../../testing/samples';
 import { nav, resetNavigator } from '../../core/navigator';
 import NavigatorView from '../../core/NavigatorView.vue';
 import { put, resetRegistry } from '../../core/registry';
@@ -14,7 +14,8 @@ import { Toash } from '../../utils/toast';
 import { SignController } from './sign/SignController';
 import { TaskCenterController } from './TaskCenterController';
 import TaskCenterView from './TaskCenterView.vue';
-import { fakeAds, fakeSession, memoryPreferences } from './testing';
+import { memoryPreferences } from '../../testing/preferences';
+import { fakeServices, registerPersonalCentre, withServices } from '../../testing/services';
 
 vi.mock('../../api/scene/SceneApi', () => ({
   SceneApi: { searchSceneByCode: vi.fn(), searchMultipleSceneByCode: vi.fn() },
@@ -43,18 +44,21 @@ async function open({
   counters = [] as MultipleSceneListModel[],
   superior = null as string | null,
 } = {}) {
-  const session = fakeSession({ signedIn });
+  const services = fakeServices({ signedIn });
+  const { session, ads, grant, accept } = services;
   if (signedIn) session.userInfo.value = { ...sampleUser, superior };
-  const ads = fakeAds();
+  registerPersonalCentre(session);
   batch.mockResolvedValue({ data: counters });
   const { prefs } = memoryPreferences();
-  put(Object.assign(new SignController(prefs), { getSignSceneData: vi.fn(async () => {}) }));
-  const c = put(new TaskCenterController({ prefs }));
-  const w = mount(NavigatorView, { attachTo: document.body });
+  const sign = put(
+    Object.assign(new SignController(services, prefs), { getSignSceneData: vi.fn(async () => {}) }),
+  );
+  const c = put(new TaskCenterController({ session, ads, sign }, { prefs }));
+  const w = mount(NavigatorView, { attachTo: document.body, ...withServices(services) });
   void nav().toNamed('/task-center');
   await flushPromises();
   await vi.advanceTimersByTimeAsync(0);
-  return { w, c, ...ads };
+  return { w, c, ads, grant, accept };
 }
 type Screen = Awaited<ReturnType<typeof open>>['w'];
 const button = (w: Screen, row: string) => w.find(`[data-row="${row}"] button`);

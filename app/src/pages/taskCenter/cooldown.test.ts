@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cooldown, formatSeconds } from './cooldown';
 import { RedEnvelopeCooldown, chestCooldown } from './floatingRewards';
 import type { PreferenceStore } from '../../platform/preferences';
-import { memoryPreferences } from './testing';
+import { memoryPreferences } from '../../testing/preferences';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -2,12 +2,11 @@ import { ref } from 'vue';
 import { SceneApi } from '../../api/scene/SceneApi';
 import { SceneCode } from '../../api/scene/sceneRules';
 import { TopOnConfig } from '../../config/TopOnConfig';
-import { AdTopOn } from '../../controller/adTopOn/AdTopOn';
+import type { AppServices } from '../../controller/services';
 import { nav } from '../../core/navigator';
 import { preferences, type PreferenceStore } from '../../platform/preferences';
 import { throttle } from '../../utils/throttle';
 import { Toash } from '../../utils/toast';
-import { UserPageController } from '../my/UserPageController';
 import { COOLDOWN_SECONDS, Cooldown } from './cooldown';
 import { NO_AD_TOAST } from './TaskCenterController';
 
@@ -16,25 +15,24 @@ export const chestCooldown = (prefs: PreferenceStore = preferences) =>
   new Cooldown('remainingSeconds', prefs);
 
 /** A chest tap: when ready, a rewarded video under the chest's scene, then the cool-down. */
-export function tapChest(cooldown: Cooldown): void {
-  if (!UserPageController.to.isLogin.value) {
+export function tapChest(cooldown: Cooldown, { session, ads }: Pick<AppServices, 'session' | 'ads'>): void {
+  if (!session.isLogin.value) {
     void nav().offNamed('/wxlogin');
     return;
   }
   if (!cooldown.isIdle) return;
   throttle('baoxiang', async () => {
-    const ad = AdTopOn.to;
     const placement = TopOnConfig._getTopOnRewardedVideoPlacementId;
-    if (!(await ad.hasRewardedVideoCache(placement))) {
+    if (!(await ads.hasRewardedVideoCache(placement))) {
       Toash.showToast(NO_AD_TOAST);
-      ad.loadRewardedVideo(placement);
+      ads.loadRewardedVideo(placement);
       return;
     }
     const scene = await SceneApi.searchSceneByCode({
       sceneCode: SceneCode.rewardChestTask,
       isCheckCount: true,
     });
-    ad.showRewardedVideo(placement, scene.sceneCode, scene.id);
+    ads.showRewardedVideo(placement, scene.sceneCode, scene.id);
     cooldown.start();
   });
 }

@@ -1,19 +1,23 @@
 import { ref } from 'vue';
 import { Controller } from '../../core/controller';
 import { find } from '../../core/registry';
-import { WxFluwx } from '../../controller/wxFluwx/WxFluwx';
+import type { WxFluwx } from '../../controller/wxFluwx/WxFluwx';
 import { throttle } from '../../utils/throttle';
 import { Toash } from '../../utils/toast';
 
 export class WxloginPageController extends Controller {
   readonly isAgree = ref(false);
 
+  constructor(private readonly wechat: WxFluwx) {
+    super();
+  }
+
   static override get to(): WxloginPageController {
     return find(WxloginPageController);
   }
 
   override onInit(): void {
-    void WxFluwx.to.initWxSDK();
+    void this.wechat.initWxSDK();
   }
 
   /** The WeChat button. The tag is shared with the task center's red-packet row on purpose. */
@@ -26,10 +30,10 @@ export class WxloginPageController extends Controller {
   }
 
   async login(): Promise<void> {
-    if (!(await WxFluwx.to.isInstallWeChat())) {
+    if (!(await this.wechat.isInstallWeChat())) {
       Toash.showToast('请先安装微信');
       return;
     }
-    void WxFluwx.to.wxLogin();
+    void this.wechat.wxLogin();
   }
 }

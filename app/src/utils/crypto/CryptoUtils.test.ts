@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { beforeAll, describe, expect, it } from 'vitest';
 import { CryptoUtils } from './CryptoUtils';
-import { makeServerKey, openEncrypted, type TestServerKey } from './testing';
+import { makeServerKey, openEncrypted, type TestServerKey } from '../../testing/serverKey';
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 let server: TestServerKey;

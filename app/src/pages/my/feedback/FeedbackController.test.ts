@@ -1,42 +1,24 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FeedbackApi } from '../../../api/feedback/FeedbackApi';
-import { sampleUser } from '../../../api/wxLogin/testing';
-import { lazyPut, resetRegistry } from '../../../core/registry';
+import { fakeSession } from '../../../testing/services';
+import { sampleUser } from '../../../testing/samples';
 import { Toash } from '../../../utils/toast';
-import { Session } from '../../../session/Session';
-import { UserPageController } from '../UserPageController';
 import { FeedbackController } from './FeedbackController';
 
 vi.mock('../../../api/feedback/FeedbackApi', () => ({ FeedbackApi: { createFeedback: vi.fn() } }));
-vi.mock('../UserPageController', async () => {
-  const { shallowRef } = await import('vue');
-  const { Controller } = await import('../../../core/controller');
-  const { find } = await import('../../../core/registry');
-  class UserPageController extends Controller {
-    static override get to(): UserPageController {
-      return find(UserPageController);
-    }
-    readonly userInfo = shallowRef<unknown>(undefined);
-  }
-  return { UserPageController };
-});
 vi.mock('../../../utils/toast', () => ({ Toash: { showToast: vi.fn() } }));
 
 const send = vi.mocked(FeedbackApi.createFeedback);
 const toast = vi.mocked(Toash.showToast);
 
 function typed(text: string): FeedbackController {
-  const c = new FeedbackController();
+  const c = new FeedbackController(fakeSession());
   c.onTextChanged(text);
   return c;
 }
 
 beforeEach(() => {
   vi.clearAllMocks();
-  resetRegistry();
-  lazyPut(Session, () => new Session());
-  lazyPut(UserPageController, () => new UserPageController());
-  (UserPageController.to as unknown as { userInfo: { value: unknown } }).userInfo.value = sampleUser;
 });
 
 describe('FeedbackController', () => {

@@ -3,7 +3,7 @@ import { FeedbackApi } from '../../../api/feedback/FeedbackApi';
 import { Controller } from '../../../core/controller';
 import { find } from '../../../core/registry';
 import { Toash } from '../../../utils/toast';
-import { UserPageController } from '../UserPageController';
+import type { Session } from '../../../session/Session';
 
 export const FEEDBACK_MAX_LENGTH = 200;
 
@@ -13,6 +13,10 @@ export class FeedbackController extends Controller {
   readonly textController = ref('');
   /** Follows every change of the field. */
   readonly feedbackText = ref('');
+
+  constructor(private readonly session: Session) {
+    super();
+  }
 
   static override get to(): FeedbackController {
     return find(FeedbackController);
@@ -25,7 +29,7 @@ export class FeedbackController extends Controller {
 
   /** Sends the text; it stays in the field unless the server took it. */
   async submitFeedback(): Promise<void> {
-    const user = UserPageController.to.userInfo.value;
+    const user = this.session.userInfo.value;
     if (!user || this.feedbackText.value === '') return;
     const accepted = await FeedbackApi.createFeedback({ uid: user.id, content: this.feedbackText.value });
     if (!accepted) return Toash.showToast('提交失败');

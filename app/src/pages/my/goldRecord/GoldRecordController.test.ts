@@ -3,10 +3,10 @@ import { AdvertApi } from '../../../api/advert/AdvertApi';
 import { ResponseGoldRecordPageModel } from '../../../api/advert/GoldRecordModel';
 import { loadDecoding } from '../../../api/decoding';
 import { WithdrawApi } from '../../../api/withdraw/WithdrawApi';
-import { sampleUser } from '../../../api/wxLogin/testing';
+import { sampleUser } from '../../../testing/samples';
 import { resetNavigator } from '../../../core/navigator';
 import { put, resetRegistry } from '../../../core/registry';
-import { fakeServices } from '../../taskCenter/revenue/fakes';
+import { fakeServices } from '../../../testing/services';
 import { GoldRecordController } from './GoldRecordController';
 
 vi.mock('../../../api/advert/AdvertApi', () => ({ AdvertApi: { getGoldRecordListApp: vi.fn() } }));
@@ -37,7 +37,7 @@ describe('GoldRecordController', () => {
 
   it('asks every page with the range as it is at that moment', async () => {
     gold.mockResolvedValue({ pageIndex: 1, pageSize: 10, total: 20, list: [record(1)] });
-    const c = put(new GoldRecordController());
+    const c = put(new GoldRecordController(services));
     await vi.waitFor(() => expect(c.goldRecordList.value).toHaveLength(1));
     vi.setSystemTime(new Date('2026-01-15T09:31:00+08:00'));
     await c.getGoldRecordFetchData();
@@ -68,7 +68,7 @@ describe('GoldRecordController', () => {
       total: 0,
       list: [],
     });
-    const c = put(new GoldRecordController());
+    const c = put(new GoldRecordController(services));
     await vi.waitFor(() => expect(c.goldPageIndex.value).toBe(2));
     await c.switchTab(1);
     expect(WithdrawApi.queryIncomeListApp).toHaveBeenCalledWith(expect.objectContaining({ pageIndex: 1 }));

@@ -3,13 +3,12 @@ import { AdvertApi } from '../../../api/advert/AdvertApi';
 import type { GoldRecordModel } from '../../../api/advert/GoldRecordModel';
 import type { IncomeListModel } from '../../../api/withdraw/IncomeListModel';
 import { WithdrawApi } from '../../../api/withdraw/WithdrawApi';
-import { AdTopOn } from '../../../controller/adTopOn/AdTopOn';
+import type { AppServices } from '../../../controller/services';
 import { Controller } from '../../../core/controller';
 import { PagedList } from '../../../core/pagedList';
 import { find } from '../../../core/registry';
 import { GetDateTime } from '../../../utils/getDateTime';
 import { signedInUserOrLeave } from '../../taskCenter/revenue/signedInUser';
-import { UserPageController } from '../UserPageController';
 
 /** The signed-in user's gold movements and paid withdrawals over about the last month. */
 export class GoldRecordController extends Controller {
@@ -24,6 +23,15 @@ export class GoldRecordController extends Controller {
   /** 0 the gold records, 1 the withdrawals. */
   readonly tabIndex = ref(0);
 
+  constructor(private readonly services: Pick<AppServices, 'session' | 'ads'>) {
+    super();
+  }
+
+  /** The session whose wallet the screen shows. */
+  get session() {
+    return this.services.session;
+  }
+
   static override get to(): GoldRecordController {
     return find(GoldRecordController);
   }
@@ -31,11 +39,11 @@ export class GoldRecordController extends Controller {
   override onInit(): void {
     void this.getGoldRecordFetchData();
     this.loadAd();
-    void UserPageController.to.getQueryWalletData();
+    void this.services.session.getQueryWalletData();
   }
 
   loadAd(): void {
-    AdTopOn.to.showHalfScreenInterstitialAd();
+    this.services.ads.showHalfScreenInterstitialAd();
   }
 
   /** Every page asks with the range as it is at that moment. */
@@ -45,7 +53,7 @@ export class GoldRecordController extends Controller {
   }
 
   async getGoldRecordFetchData(): Promise<void> {
-    const user = signedInUserOrLeave();
+    const user = signedInUserOrLeave(this.services.session);
     if (!user) return;
     await this.golds.fetch(
       async (pageIndex, pageSize) =>
@@ -54,7 +62,7 @@ export class GoldRecordController extends Controller {
   }
 
   async getIncomeRecordFetchData(): Promise<void> {
-    const user = signedInUserOrLeave();
+    const user = signedInUserOrLeave(this.services.session);
     if (!user) return;
     await this.incomes.fetch(
       async (pageIndex, pageSize) =>

@@ -3,11 +3,11 @@ import { loadDecoding } from '../../../api/decoding';
 import { WithdrawApi } from '../../../api/withdraw/WithdrawApi';
 import { QueryJuniorPageModel, type ResponseJuniorUserList } from '../../../api/wxLogin/JuniorPageModel';
 import { WxLoginApi } from '../../../api/wxLogin/WxLoginApi';
-import { sampleUser } from '../../../api/wxLogin/testing';
+import { sampleUser } from '../../../testing/samples';
 import { nav, resetNavigator } from '../../../core/navigator';
 import { put, resetRegistry } from '../../../core/registry';
 import { Toash } from '../../../utils/toast';
-import { fakeServices } from '../../taskCenter/revenue/fakes';
+import { fakeServices } from '../../../testing/services';
 import { MyTeamController, NOT_AGENT_TOAST, UNBIND_MESSAGE } from './MyTeamController';
 
 vi.mock('../../../api/wxLogin/WxLoginApi', () => ({
@@ -44,7 +44,7 @@ describe('MyTeamController', () => {
   });
 
   it('loads the first juniors, shows the interstitial and refreshes the wallet on opening', async () => {
-    const c = put(new MyTeamController());
+    const c = put(new MyTeamController(services));
     await vi.waitFor(() => expect(ids(c)).toEqual(['20000001', '20000002']));
     expect(queryJuniors).toHaveBeenCalledWith({ uid: sampleUser.id, pageIndex: 1, pageSize: 10 });
     expect(services.ads.showHalfScreenInterstitialAd).toHaveBeenCalledTimes(1);
@@ -53,7 +53,7 @@ describe('MyTeamController', () => {
   });
 
   it('tells a user who is no agent and asks for no income', async () => {
-    const c = put(new MyTeamController());
+    const c = put(new MyTeamController(services));
     await c.switchTab(1);
     expect(c.tabIndex.value).toBe(1);
     expect(Toash.showToast).toHaveBeenCalledWith(NOT_AGENT_TOAST);
@@ -64,7 +64,7 @@ describe('MyTeamController', () => {
   it("loads an agent's income from page 1 on the tab", async () => {
     services.session.userInfo.value = { ...sampleUser, isAgent: 1 };
     queryIncome.mockResolvedValue({ pageIndex: 1, pageSize: 10, total: 0, list: [] });
-    const c = put(new MyTeamController());
+    const c = put(new MyTeamController(services));
     await c.switchTab(1);
     expect(queryIncome).toHaveBeenCalledWith({ suid: sampleUser.id, pageIndex: 1, pageSize: 10 });
     expect(Toash.showToast).not.toHaveBeenCalled();
@@ -75,7 +75,7 @@ describe('MyTeamController', () => {
     ['"取消"', false, 0],
     ['closing the dialog', undefined, 0],
   ])('unbinds after %s only, and then reloads from page 1', async (_how, answer, unbinds) => {
-    const c = put(new MyTeamController());
+    const c = put(new MyTeamController(services));
     await vi.waitFor(() => expect(ids(c)).toHaveLength(2));
     queryJuniors.mockResolvedValue(page('20000002'));
     const done = c.unBindingUserFun('20000001');
@@ -92,9 +92,8 @@ describe('MyTeamController', () => {
 
   it('sends nobody and leaves the screen without a signed-in user', async () => {
     resetRegistry();
-    fakeServices({ signedIn: false });
     const back = vi.spyOn(nav(), 'back');
-    put(new MyTeamController());
+    put(new MyTeamController(fakeServices({ signedIn: false })));
     expect(Toash.showToast).toHaveBeenCalledWith('登录信息已失效，请重新登录');
     expect(back).toHaveBeenCalled();
     expect(queryJuniors).not.toHaveBeenCalled();

@@ -3,7 +3,7 @@ import type { IncomeListModel } from '../../../api/withdraw/IncomeListModel';
 import { WithdrawApi } from '../../../api/withdraw/WithdrawApi';
 import type { ResponseJuniorUserList } from '../../../api/wxLogin/JuniorPageModel';
 import { WxLoginApi } from '../../../api/wxLogin/WxLoginApi';
-import { AdTopOn } from '../../../controller/adTopOn/AdTopOn';
+import type { AppServices } from '../../../controller/services';
 import { Controller } from '../../../core/controller';
 import { nav } from '../../../core/navigator';
 import { PagedList } from '../../../core/pagedList';
@@ -11,7 +11,6 @@ import { find } from '../../../core/registry';
 import { Toash } from '../../../utils/toast';
 import ConfirmDialog from '../../components/ConfirmDialog.vue';
 import { signedInUserOrLeave } from '../../taskCenter/revenue/signedInUser';
-import { UserPageController } from '../UserPageController';
 
 export const NOT_AGENT_TOAST = '您还不是团长，无法获取下级收益';
 export const UNBIND_MESSAGE = '确定要解除该下级用户吗？\n 解除后将无法获得该用户提现分成收益';
@@ -29,6 +28,15 @@ export class MyTeamController extends Controller {
   /** 0 the juniors, 1 the income. */
   readonly tabIndex = ref(0);
 
+  constructor(private readonly services: Pick<AppServices, 'session' | 'ads'>) {
+    super();
+  }
+
+  /** The session whose wallet the screen shows. */
+  get session() {
+    return this.services.session;
+  }
+
   static override get to(): MyTeamController {
     return find(MyTeamController);
   }
@@ -36,15 +44,15 @@ export class MyTeamController extends Controller {
   override onInit(): void {
     void this.getMyJuniorFetchData();
     this.loadAd();
-    void UserPageController.to.getQueryWalletData();
+    void this.services.session.getQueryWalletData();
   }
 
   loadAd(): void {
-    AdTopOn.to.showHalfScreenInterstitialAd();
+    this.services.ads.showHalfScreenInterstitialAd();
   }
 
   async getMyJuniorFetchData(): Promise<void> {
-    const user = signedInUserOrLeave();
+    const user = signedInUserOrLeave(this.services.session);
     if (!user) return;
     await this.juniors.fetch(
       async (pageIndex, pageSize) =>
@@ -53,7 +61,7 @@ export class MyTeamController extends Controller {
   }
 
   async getJuniorIncomeFetchData(): Promise<void> {
-    const user = signedInUserOrLeave();
+    const user = signedInUserOrLeave(this.services.session);
     if (!user) return;
     await this.incomes.fetch(
       async (pageIndex, pageSize) =>
@@ -76,7 +84,7 @@ export class MyTeamController extends Controller {
     this.tabIndex.value = index;
     if (index === 0) return this.refreshJuniors();
     this.incomes.reset();
-    if (UserPageController.to.userInfo.value?.isAgent) return this.getJuniorIncomeFetchData();
+    if (this.services.session.userInfo.value?.isAgent) return this.getJuniorIncomeFetchData();
     Toash.showToast(NOT_AGENT_TOAST);
   }
 
@@ -84,7 +92,7 @@ export class MyTeamController extends Controller {
   async unBindingUserFun(uid: string): Promise<void> {
     const confirmed = await nav().dialog<boolean>(ConfirmDialog, { title: '提示', message: UNBIND_MESSAGE });
     if (confirmed !== true) return;
-    const user = signedInUserOrLeave();
+    const user = signedInUserOrLeave(this.services.session);
     if (!user) return;
     await WxLoginApi.agentUnBindingUser(uid, user.id);
     Toash.showToast('解绑成功');

@@ -1,33 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
-import { sampleUser } from '../../../api/wxLogin/testing';
+import { sampleUser } from '../../../testing/samples';
 import { WxLoginApi } from '../../../api/wxLogin/WxLoginApi';
-import { AppUpdateController } from '../../../controller/appUpdate/AppUpdateController';
 import { nav, resetNavigator } from '../../../core/navigator';
-import { lazyPut, resetRegistry } from '../../../core/registry';
+import { lazyPut, put, resetRegistry } from '../../../core/registry';
 import { createPreferences, type PreferenceStore } from '../../../platform/preferences';
 import { useMemorySecureStorage } from '../../../platform/secureStorage';
 import { setThemeMode } from '../../../theme/themeMode';
 import { resetThrottle } from '../../../utils/throttle';
 import { Toash } from '../../../utils/toast';
 import { Session } from '../../../session/Session';
-import { UserPageController } from '../UserPageController';
+import { fakeUpdates } from '../../../testing/services';
 import { PERSONALIZATION_AD_KEY, SettingsController } from './SettingsController';
 
 vi.mock('../../../api/wxLogin/WxLoginApi', () => ({
   WxLoginApi: { wxLogout: vi.fn(async () => {}), userLogOff: vi.fn(async () => {}) },
 }));
 vi.mock('../../../api/wallet/WalletApi', async () => {
-  const { sampleWallet } = await import('../../../api/wxLogin/testing');
+  const { sampleWallet } = await import('../../../testing/samples');
   return { WalletApi: { queryWallet: vi.fn(async () => sampleWallet()) } };
 });
-vi.mock('../../../platform/appInfo', () => ({
-  getAppInfo: async () => ({ name: 'Tavimo', id: 'com.tavimo.app', version: '1.0.0', build: '1' }),
-}));
-vi.mock('../../../controller/wxFluwx/WxFluwx', () => ({ WxFluwx: {} }));
-vi.mock('../../../controller/appUpdate/AppUpdateController', () => ({
-  AppUpdateController: { to: { checkUpdate: vi.fn(async () => {}) } },
-}));
 vi.mock('../../../utils/toast', () => ({ Toash: { showToast: vi.fn() } }));
 
 const Page = defineComponent({ render: () => null });
@@ -35,6 +27,8 @@ const toast = vi.mocked(Toash.showToast);
 const failed = () => Object.assign(new Error('request failed'), { name: 'RequestFailed' });
 let prefs: Map<string, string>;
 let session: Map<string, string>;
+let account: Session;
+let updates: ReturnType<typeof fakeUpdates>;
 
 function store(): PreferenceStore {
   return createPreferences({
@@ -47,7 +41,11 @@ function store(): PreferenceStore {
 async function controller(cacheBytes = 0): Promise<SettingsController> {
   lazyPut(
     SettingsController,
-    () => new SettingsController(store(), { total: async () => cacheBytes, clear: async () => {} }),
+    () =>
+      new SettingsController({ session: account, updates }, store(), {
+        total: async () => cacheBytes,
+        clear: async () => {},
+      }),
   );
   const c = SettingsController.to;
   await vi.waitFor(() => expect(c.cacheSize.value).toBe(cacheBytes));
@@ -58,7 +56,7 @@ async function controller(cacheBytes = 0): Promise<SettingsController> {
 async function onSettings(): Promise<SettingsController> {
   void nav().toNamed('/home');
   void nav().toNamed('/settings');
-  await vi.waitFor(() => expect(UserPageController.to.isLogin.value).toBe(true));
+  await vi.waitFor(() => expect(account.isLogin.value).toBe(true));
   return controller();
 }
 
@@ -76,8 +74,9 @@ beforeEach(() => {
     { name: '/settings', page: Page, bindings: [] },
     { name: '/binding-phone-page', page: Page, bindings: [] },
   ]);
-  lazyPut(Session, () => new Session());
-  lazyPut(UserPageController, () => new UserPageController());
+  // A real session over the stored one: signing out must clear what is kept.
+  account = put(new Session());
+  updates = fakeUpdates();
 });
 
 afterEach(() => vi.useRealTimers());
@@ -116,9 +115,9 @@ describe('SettingsController', () => {
     c.currentVersion();
     c.currentVersion();
     // The update controller loads on its first use: the check follows the tap by that load.
-    await vi.waitFor(() => expect(AppUpdateController.to.checkUpdate).toHaveBeenCalled());
-    expect(AppUpdateController.to.checkUpdate).toHaveBeenCalledTimes(1);
-    expect(AppUpdateController.to.checkUpdate).toHaveBeenCalledWith(true);
+    await vi.waitFor(() => expect(updates.updater.checkUpdate).toHaveBeenCalled());
+    expect(updates.updater.checkUpdate).toHaveBeenCalledTimes(1);
+    expect(updates.updater.checkUpdate).toHaveBeenCalledWith(true);
   });
 
   it('keeps the session, shows no success and stays when the server cannot be told', async () => {
@@ -127,7 +126,7 @@ describe('SettingsController', () => {
     vi.useFakeTimers();
     await expect(c.logout()).rejects.toThrow('request failed');
     vi.advanceTimersByTime(1000);
-    expect(UserPageController.to.isLogin.value).toBe(true);
+    expect(account.isLogin.value).toBe(true);
     expect(session.has('token')).toBe(true);
     expect(toast).not.toHaveBeenCalled();
     expect(nav().stack.map((e) => e.name)).toEqual(['/home', '/settings']);
@@ -137,7 +136,7 @@ describe('SettingsController', () => {
     const c = await onSettings();
     vi.useFakeTimers();
     await c.logout();
-    expect(UserPageController.to.isLogin.value).toBe(false);
+    expect(account.isLogin.value).toBe(false);
     expect(session.has('token')).toBe(false);
     expect(toast).toHaveBeenCalledWith('退出登录成功');
     // A dialog came up over the settings meanwhile: it stays, the settings screen goes.
@@ -169,14 +168,14 @@ describe('SettingsController', () => {
     const refused = c.showLogOffModel();
     nav().close(nav().top!, true);
     await expect(refused).rejects.toThrow('request failed');
-    expect(UserPageController.to.isLogin.value).toBe(true);
+    expect(account.isLogin.value).toBe(true);
     expect(toast).not.toHaveBeenCalled();
 
     const confirmed = c.showLogOffModel();
     nav().close(nav().top!, true);
     await confirmed;
     expect(WxLoginApi.userLogOff).toHaveBeenLastCalledWith(sampleUser.id);
-    expect(UserPageController.to.isLogin.value).toBe(false);
+    expect(account.isLogin.value).toBe(false);
     expect(toast).toHaveBeenCalledWith('退出登录成功');
   });
 });

@@ -1,7 +1,7 @@
 import { computed, defineAsyncComponent, ref } from 'vue';
 import { WxLoginApi } from '../../../api/wxLogin/WxLoginApi';
 import { Values } from '../../../config/Values';
-import { appUpdate } from '../../../controller/appUpdate/appUpdate';
+import type { AppServices } from '../../../controller/services';
 import { Controller } from '../../../core/controller';
 import { nav, type NavEntry } from '../../../core/navigator';
 import { find } from '../../../core/registry';
@@ -9,7 +9,6 @@ import { preferences, type PreferenceStore } from '../../../platform/preferences
 import { setThemeMode, themeMode, type ThemeMode } from '../../../theme/themeMode';
 import { throttle } from '../../../utils/throttle';
 import { Toash } from '../../../utils/toast';
-import { UserPageController } from '../UserPageController';
 import { TEENAGE_MODE_PASSWORD_KEY } from './teenagePassword';
 
 export const PERSONALIZATION_AD_KEY = 'isPersonalizationAd';
@@ -19,7 +18,7 @@ const TeenageModeDialog = defineAsyncComponent(() => import('./TeenageModeDialog
 const ThemeSheet = defineAsyncComponent(() => import('./ThemeSheet.vue'));
 const ConfirmDialog = defineAsyncComponent(() => import('../../components/ConfirmDialog.vue'));
 const LOG_OFF_MESSAGE = '确定要注销当前账号吗？\n注销后当前账号全部数据将被清空，\n请谨慎操作';
-const WebViewPage = defineAsyncComponent(() => import('../../components/WebViewPage.vue'));
+const WebViewPage = defineAsyncComponent(() => import('../../../platform/WebViewPage.vue'));
 const AboutUs = defineAsyncComponent(() => import('../service/AboutUs.vue'));
 
 const THEME_TEXT: Record<ThemeMode, string> = { system: '跟随系统', light: '亮色模式', dark: '深色模式' };
@@ -46,6 +45,7 @@ export class SettingsController extends Controller {
   private lock: Promise<unknown> | undefined;
 
   constructor(
+    private readonly services: Pick<AppServices, 'session' | 'updates'>,
     private readonly store: PreferenceStore = preferences,
     private readonly cache: CacheSource = appCache,
   ) {
@@ -83,7 +83,7 @@ export class SettingsController extends Controller {
   }
 
   currentVersion(): void {
-    throttle('versionUpdate1', async () => (await appUpdate()).checkUpdate(true));
+    throttle('versionUpdate1', async () => (await this.services.updates()).checkUpdate(true));
   }
 
   changePhone(): void {
@@ -147,7 +147,7 @@ export class SettingsController extends Controller {
 
   /** Deleting the account needs the server's word; a failed request leaves everything as it was. */
   async logoff(): Promise<void> {
-    const user = UserPageController.to.userInfo.value;
+    const user = this.services.session.userInfo.value;
     if (!user) return;
     const screen = this.settingsScreen();
     await WxLoginApi.userLogOff(user.id);
@@ -155,7 +155,7 @@ export class SettingsController extends Controller {
   }
 
   private async signedOut(screen: NavEntry | undefined): Promise<void> {
-    await UserPageController.to.clearWexinUserInfoPrefs();
+    await this.services.session.clearWexinUserInfoPrefs();
     Toash.showToast('退出登录成功');
     // The settings screen itself, and only while it is still open: never the home shell, nor
     // a dialog that has come up over it meanwhile.

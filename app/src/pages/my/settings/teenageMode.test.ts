@@ -3,6 +3,7 @@ import { defineComponent } from 'vue';
 import { nav, resetNavigator } from '../../../core/navigator';
 import { resetRegistry } from '../../../core/registry';
 import { createPreferences, type PreferenceStore } from '../../../platform/preferences';
+import { fakeSession, fakeUpdates } from '../../../testing/services';
 import { SettingsController } from './SettingsController';
 import { TEENAGE_MODE_PASSWORD_KEY, verifyTeenagePassword } from './teenagePassword';
 import { TeenageModeForm } from './TeenageModeForm';
@@ -159,7 +160,10 @@ describe('the teenage-mode lock', () => {
   it('comes up again after a reload, until the password is entered, and never twice', async () => {
     const store = await locked();
     // A new start: a new controller over the same device store.
-    const c = new SettingsController(store, { total: async () => 0, clear: async () => {} });
+    const c = new SettingsController({ session: fakeSession(), updates: fakeUpdates() }, store, {
+      total: async () => 0,
+      clear: async () => {},
+    });
     expect(await c.checkTeenageMode()).toBe(true);
     expect(await c.checkTeenageMode()).toBe(true);
     const dialogs = nav().stack.filter((e) => e.kind === 'dialog');

@@ -6,7 +6,7 @@ import { nav, resetNavigator } from '../../../core/navigator';
 import { lazyPut, put, resetRegistry } from '../../../core/registry';
 import { resetThrottle } from '../../../utils/throttle';
 import { Toash } from '../../../utils/toast';
-import { fakeServices } from './fakes';
+import { fakeServices } from '../../../testing/services';
 import { RevenueController } from './RevenueController';
 import WithdrawalExplanation from './WithdrawalExplanation.vue';
 import { PLACEHOLDER_OPTION, fillSlots, yuanToFen, type WithdrawalOption } from './WithdrawalOption';
@@ -119,7 +119,7 @@ describe('RevenueController', () => {
   afterEach(() => vi.useRealTimers());
 
   async function opened(): Promise<RevenueController> {
-    lazyPut(RevenueController, () => new RevenueController());
+    lazyPut(RevenueController, () => new RevenueController(services));
     const c = RevenueController.to;
     await vi.waitFor(() => expect(c.withdrawOptions.value[0].amountText).toBe('0.3元'));
     return c;
@@ -173,17 +173,17 @@ describe('RevenueController', () => {
 
   it('does nothing before the first tiers arrive: the placeholders cannot be chosen', async () => {
     queryWithdraw.mockReturnValue(new Promise(() => {}));
-    lazyPut(RevenueController, () => new RevenueController());
+    lazyPut(RevenueController, () => new RevenueController(services));
     await RevenueController.to.goWithdraw();
     expect(services.risk.withdrawRiskCheck).not.toHaveBeenCalled();
   });
 
   it('sends a signed-out user back with a toast', async () => {
     resetRegistry();
-    fakeServices({ signedIn: false });
+    const signedOut = fakeServices({ signedIn: false });
     const page = nav();
     const back = vi.spyOn(page, 'back');
-    put(new RevenueController());
+    put(new RevenueController(signedOut));
     await vi.waitFor(() => expect(toast).toHaveBeenCalledWith('登录信息已失效，请重新登录'));
     expect(back).toHaveBeenCalled();
     expect(queryWithdraw).not.toHaveBeenCalled();

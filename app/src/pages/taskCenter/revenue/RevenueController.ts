@@ -1,11 +1,10 @@
 import { shallowRef, ref } from 'vue';
 import { WithdrawApi } from '../../../api/withdraw/WithdrawApi';
-import { AdTopOn } from '../../../controller/adTopOn/AdTopOn';
-import { SafeRisk, type WithdrawRiskResult } from '../../../controller/safeRisk/SafeRisk';
+import type { WithdrawRiskResult } from '../../../controller/safeRisk/SafeRisk';
+import type { AppServices } from '../../../controller/services';
 import { Controller } from '../../../core/controller';
 import { find } from '../../../core/registry';
 import { Toash } from '../../../utils/toast';
-import { UserPageController } from '../../my/UserPageController';
 import { signedInUserOrLeave } from './signedInUser';
 import {
   PLACEHOLDER_OPTION,
@@ -25,6 +24,15 @@ export class RevenueController extends Controller {
   );
   readonly selectedIndex = ref(0);
 
+  constructor(private readonly services: Pick<AppServices, 'session' | 'risk' | 'ads'>) {
+    super();
+  }
+
+  /** The session whose wallet the screen shows. */
+  get session() {
+    return this.services.session;
+  }
+
   static override get to(): RevenueController {
     return find(RevenueController);
   }
@@ -35,7 +43,7 @@ export class RevenueController extends Controller {
 
   /** Reloads the tiers, the wallet and the withdrawal threshold; `isLoadAd` also shows an interstitial. */
   async initWIthdrawSpots({ isLoadAd = true }: { isLoadAd?: boolean } = {}): Promise<void> {
-    const user = signedInUserOrLeave();
+    const user = signedInUserOrLeave(this.services.session);
     if (!user) return;
     // Not awaited: the tiers fill in whenever they arrive.
     void WithdrawApi.queryWithdraw(user.id).then(({ list }) => {
@@ -43,30 +51,29 @@ export class RevenueController extends Controller {
       this.withdrawOptions.value = options;
       this.selectedIndex.value = selectedIndex;
     });
-    await UserPageController.to.getQueryWalletData();
-    await SafeRisk.to.getRiskControlScore('RISK_CONTROL_WITHDRAW_SCORE');
+    await this.services.session.getQueryWalletData();
+    await this.services.risk.getRiskControlScore('RISK_CONTROL_WITHDRAW_SCORE');
     if (isLoadAd) this.loadAd();
   }
 
   loadAd(): void {
-    AdTopOn.to.showHalfScreenInterstitialAd();
+    this.services.ads.showHalfScreenInterstitialAd();
   }
 
   /** The withdrawal risk check for `fen`; a refusal is told to the user. */
   async checkSafeRisk(fen: number): Promise<WithdrawRiskResult> {
-    const result = await SafeRisk.to.withdrawRiskCheck(fen);
+    const result = await this.services.risk.withdrawRiskCheck(fen);
     if (!result.isSuccess) Toash.showToast(RISK_REFUSED_TOAST);
     return result;
   }
 
   /** Applies for the chosen tier (the button throttles it to one a second). */
   async goWithdraw(): Promise<void> {
-    const c = RevenueController.to;
-    const option = c.withdrawOptions.value[c.selectedIndex.value];
+    const option = this.withdrawOptions.value[this.selectedIndex.value];
     if (!option || option.isDisabled) return;
     const risk = await this.checkSafeRisk(yuanToFen(option.amount));
     if (!risk.isSuccess) return;
-    const session = UserPageController.to;
+    const session = this.services.session;
     const user = session.userInfo.value;
     // Signed out while the check ran: nothing is sent.
     if (!user) return;
@@ -80,7 +87,7 @@ export class RevenueController extends Controller {
     if (!applied) return;
     // The application stands whatever the refreshes meet; they report their own failures.
     void session.getQueryWalletData();
-    void c.initWIthdrawSpots({ isLoadAd: true });
+    void this.initWIthdrawSpots({ isLoadAd: true });
     Toash.showToast(APPLIED_TOAST);
   }
 }

@@ -6,7 +6,7 @@ import type { WithdrawModelList } from '../../../api/withdraw/WithdrawModel';
 import { nav, resetNavigator } from '../../../core/navigator';
 import NavigatorView from '../../../core/NavigatorView.vue';
 import { lazyPut, resetRegistry } from '../../../core/registry';
-import { fakeServices } from './fakes';
+import { fakeServices } from '../../../testing/services';
 import { RevenueController } from './RevenueController';
 import RevenuePage from './RevenuePage.vue';
 
@@ -38,7 +38,7 @@ beforeEach(() => {
     {
       name: '/revenue-page',
       page: RevenuePage,
-      bindings: [() => lazyPut(RevenueController, () => new RevenueController())],
+      bindings: [() => lazyPut(RevenueController, () => new RevenueController(services))],
     },
     { name: '/withdraw-record-page', page: Records, bindings: [] },
   ]);

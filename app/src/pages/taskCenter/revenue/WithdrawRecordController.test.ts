@@ -5,7 +5,7 @@ import type { WithdrawalPageModel, WithdrawalRecordList } from '../../../api/wit
 import { nav, resetNavigator } from '../../../core/navigator';
 import { put, resetRegistry } from '../../../core/registry';
 import { Toash } from '../../../utils/toast';
-import { fakeServices } from './fakes';
+import { fakeServices } from '../../../testing/services';
 import { WithdrawRecordController } from './WithdrawRecordController';
 import { STATUS_CHIPS, recordTime } from './withdrawRecordTexts';
 
@@ -51,7 +51,7 @@ describe('WithdrawRecordController', () => {
 
   it('shows the interstitial and loads page 1 when the screen opens', async () => {
     getPage.mockResolvedValue(pageOf(1, 2));
-    const c = put(new WithdrawRecordController());
+    const c = put(new WithdrawRecordController(services));
     await vi.waitFor(() => expect(amounts(c)).toEqual([1, 2]));
     expect(services.ads.showHalfScreenInterstitialAd).toHaveBeenCalledTimes(1);
     expect(getPage).toHaveBeenCalledWith({ uid: '10000001', openid: 'o_abc', pageIndex: 1, pageSize: 10 });
@@ -61,7 +61,7 @@ describe('WithdrawRecordController', () => {
 
   it('asks each page once however often the end is reached, and appends them in order', async () => {
     const replies = pendingReplies();
-    const c = put(new WithdrawRecordController());
+    const c = put(new WithdrawRecordController(services));
     // The end reached twice while page 1 is still on its way.
     void c.loadMore();
     void c.loadMore();
@@ -82,7 +82,7 @@ describe('WithdrawRecordController', () => {
 
   it('clears the indicator after a failed load and asks the same page again', async () => {
     const replies = pendingReplies();
-    const c = put(new WithdrawRecordController());
+    const c = put(new WithdrawRecordController(services));
     replies[0].resolve(pageOf(1));
     await vi.waitFor(() => expect(c.pageIndex.value).toBe(2));
     const failed = c.loadMore();
@@ -96,7 +96,7 @@ describe('WithdrawRecordController', () => {
 
   it('drops a page that was on its way when the list was refreshed', async () => {
     const replies = pendingReplies();
-    const c = put(new WithdrawRecordController());
+    const c = put(new WithdrawRecordController(services));
     replies[0].resolve(pageOf(1, 2));
     await vi.waitFor(() => expect(c.pageIndex.value).toBe(2));
     void c.loadMore();
@@ -114,9 +114,8 @@ describe('WithdrawRecordController', () => {
 
   it('sends a signed-out user back with a toast', async () => {
     resetRegistry();
-    fakeServices({ signedIn: false });
     const back = vi.spyOn(nav(), 'back');
-    put(new WithdrawRecordController());
+    put(new WithdrawRecordController(fakeServices({ signedIn: false })));
     await vi.waitFor(() => expect(Toash.showToast).toHaveBeenCalledWith('登录信息已失效，请重新登录'));
     expect(back).toHaveBeenCalled();
     expect(getPage).not.toHaveBeenCalled();

@@ -1,6 +1,6 @@
 import { WithdrawApi } from '../../../api/withdraw/WithdrawApi';
 import type { WithdrawalRecordList } from '../../../api/withdraw/WithdrawalPageModel';
-import { AdTopOn } from '../../../controller/adTopOn/AdTopOn';
+import type { AppServices } from '../../../controller/services';
 import { Controller } from '../../../core/controller';
 import { PagedList } from '../../../core/pagedList';
 import { find } from '../../../core/registry';
@@ -14,18 +14,22 @@ export class WithdrawRecordController extends Controller {
   readonly records = this.list.items;
   readonly isLoading = this.list.isLoading;
 
+  constructor(private readonly services: Pick<AppServices, 'session' | 'ads'>) {
+    super();
+  }
+
   static override get to(): WithdrawRecordController {
     return find(WithdrawRecordController);
   }
 
   override onInit(): void {
-    AdTopOn.to.showHalfScreenInterstitialAd();
+    this.services.ads.showHalfScreenInterstitialAd();
     void this.fetchData();
   }
 
   /** Loads page `pageIndex` and appends it. */
   async fetchData(): Promise<void> {
-    const user = signedInUserOrLeave();
+    const user = signedInUserOrLeave(this.services.session);
     if (!user) return;
     await this.list.fetch(async (pageIndex, pageSize) => {
       const request = { uid: user.id, openid: user.openid, pageIndex, pageSize };

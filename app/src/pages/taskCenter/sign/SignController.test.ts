@@ -5,7 +5,8 @@ import { nav, resetNavigator } from '../../../core/navigator';
 import { put, resetRegistry } from '../../../core/registry';
 import { Toash } from '../../../utils/toast';
 import { TaskCenterController } from '../TaskCenterController';
-import { fakeAds, fakeSession, memoryPreferences } from '../testing';
+import { memoryPreferences } from '../../../testing/preferences';
+import { fakeAds, fakeSession } from '../../../testing/services';
 import { ALREADY_SIGNED_TEXT, SignController, localDateKey } from './SignController';
 
 vi.mock('../../../api/scene/SceneApi', () => ({ SceneApi: { searchSceneByCode: vi.fn() } }));
@@ -22,7 +23,7 @@ function setup({
   today = new Date(2026, 2, 5, 8, 4, 9),
   ready = true,
 } = {}) {
-  fakeSession();
+  const session = fakeSession();
   const ads = fakeAds({ ready });
   const tc = put(
     Object.assign(Object.create(TaskCenterController.prototype) as TaskCenterController, {
@@ -34,7 +35,9 @@ function setup({
   lookup.mockResolvedValue({ id: '13', sceneCode: SIGNIN, goldFixedValue: amounts });
   const { prefs, read } = memoryPreferences(saved);
   let now = today;
-  const c = put(new SignController(prefs, { now: () => now, tcController: () => tc }));
+  const c = put(
+    new SignController({ session, ads: ads.ads }, prefs, { now: () => now, tcController: () => tc }),
+  );
   return { c, tc, read, ...ads, setToday: (d: Date) => (now = d) };
 }
 

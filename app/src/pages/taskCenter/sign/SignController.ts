@@ -4,14 +4,13 @@ import { SceneApi } from '../../../api/scene/SceneApi';
 import type { SceneModel } from '../../../api/scene/SceneModel';
 import { SceneCode, fixedValueSum } from '../../../api/scene/sceneRules';
 import { TopOnConfig } from '../../../config/TopOnConfig';
-import { AdTopOn } from '../../../controller/adTopOn/AdTopOn';
+import type { AppServices } from '../../../controller/services';
 import { Controller } from '../../../core/controller';
 import { nav } from '../../../core/navigator';
 import { find } from '../../../core/registry';
 import { preferences, type PreferenceStore } from '../../../platform/preferences';
 import { Toash } from '../../../utils/toast';
 import { reportError } from '../../components/errorSurface';
-import { UserPageController } from '../../my/UserPageController';
 
 export const DEFAULT_SIGN_DAYS = 7;
 export const ALREADY_SIGNED_TITLE = '提示';
@@ -64,6 +63,7 @@ export class SignController extends Controller {
   private readonly tcController: () => DayIndexHolder;
 
   constructor(
+    private readonly services: Pick<AppServices, 'session' | 'ads'>,
     private readonly prefs: PreferenceStore = preferences,
     { now = () => new Date(), tcController }: SignControllerOptions = {},
   ) {
@@ -79,7 +79,7 @@ export class SignController extends Controller {
 
   override onInit(): void {
     this.signInStatus.value = Array<boolean>(this.signDays.value).fill(false);
-    this.stopRewards = AdTopOn.to.onReward({
+    this.stopRewards = this.services.ads.onReward({
       granted: (sceneCode) => {
         if (sceneCode === SceneCode.signIn) void this._saveSignIn().catch(reportError);
       },
@@ -122,11 +122,11 @@ export class SignController extends Controller {
   }
 
   private async _signin(): Promise<void> {
-    if (!UserPageController.to.isLogin.value) {
+    if (!this.services.session.isLogin.value) {
       void nav().toNamed('/wxlogin');
       return;
     }
-    const ad = AdTopOn.to;
+    const ad = this.services.ads;
     const half = TopOnConfig._getTopOnInterstitialHalfScreenPlacementId;
     if (!(await ad.hasInterstitialCache(half))) {
       Toash.showToast(NO_AD_TOAST);
@@ -150,7 +150,7 @@ export class SignController extends Controller {
   }
 
   _showSignInSuccess(scene: SceneModel): void {
-    AdTopOn.to.showInterstitialAd(TopOnConfig._getTopOnInterstitialHalfScreenPlacementId, {
+    this.services.ads.showInterstitialAd(TopOnConfig._getTopOnInterstitialHalfScreenPlacementId, {
       sceneId: scene.id,
       sceneCode: scene.sceneCode,
     });

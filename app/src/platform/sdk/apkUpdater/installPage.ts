@@ -6,7 +6,7 @@ const InstallPage = defineAsyncComponent(() => import('./InstallPage.vue'));
 /** What the simulated system install page tells. */
 export interface InstallPageProps {
   fileName: string;
-  size: number;
+  sizeText: string;
 }
 
 /** Shows the simulated install page; yields true when "安装" was tapped. */

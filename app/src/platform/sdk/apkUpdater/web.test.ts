@@ -3,7 +3,6 @@ import type { OtaEvent, UpdateOptions } from './definitions';
 import { ApkUpdaterWeb, type ApkUpdaterWebOptions } from './web';
 
 vi.mock('../../tempDir', () => ({ tempDir: {} }));
-vi.mock('../../../utils/toast', () => ({ Toash: { showToast: vi.fn() } }));
 
 const APK = new Uint8Array(10_000).map((_, i) => i % 251);
 

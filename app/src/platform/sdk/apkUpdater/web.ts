@@ -1,6 +1,5 @@
 import { WebPlugin } from '@capacitor/core';
 import { Values } from '../../../config/Values';
-import { Toash } from '../../../utils/toast';
 import { bytesToBase64 } from '../../base64';
 import { tempDir } from '../../tempDir';
 import type { ApkUpdaterPlugin, OtaEvent, UpdateOptions, UpdateResult } from './definitions';
@@ -12,6 +11,8 @@ export interface ApkUpdaterWebOptions {
   /** Keeps the file in the app's temporary directory, as the phone's updater does. */
   keep?: (fileName: string, bytes: Uint8Array) => Promise<void>;
   toast?: (text: string) => void;
+  /** The size of the downloaded file as the install page tells it. */
+  sizeText?: (bytes: number) => string;
   /** The install page; yields true when the user installs. */
   install?: (fileName: string, size: number) => Promise<boolean>;
   /** What installing means in a browser: the page loads the served build afresh. */
@@ -40,8 +41,10 @@ export class ApkUpdaterWeb extends WebPlugin implements ApkUpdaterPlugin {
       fetch: (...args) => fetch(...args),
       bytesPerSecond: Values.apkSimulatorBytesPerSecond,
       keep: (name, bytes) => tempDir.write(name, bytesToBase64(bytes)),
-      toast: (text) => Toash.showToast(text),
-      install: async (fileName, size) => (await import('./installPage')).showInstallPage({ fileName, size }),
+      toast: (text) => console.warn(text),
+      sizeText: (bytes) => `${bytes} B`,
+      install: async (fileName, size) =>
+        (await import('./installPage')).showInstallPage({ fileName, sizeText: this.options.sizeText(size) }),
       reload: () => location.reload(),
       ...options,
     };

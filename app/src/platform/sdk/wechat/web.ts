@@ -14,7 +14,7 @@ import {
 
 // The screens load when first shown: the simulator itself is part of the start.
 const WeChatAuthSheet = defineAsyncComponent(() => import('./WeChatAuthSheet.vue'));
-const WebViewPage = defineAsyncComponent(() => import('../../../pages/components/WebViewPage.vue'));
+const WebViewPage = defineAsyncComponent(() => import('../../WebViewPage.vue'));
 
 export interface WeChatWebOptions {
   /** Whether the simulated phone has WeChat (a build setting by default). */

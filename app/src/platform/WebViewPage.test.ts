@@ -1,9 +1,9 @@
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
-import { nav, resetNavigator } from '../../core/navigator';
-import NavigatorView from '../../core/NavigatorView.vue';
-import { resetRegistry } from '../../core/registry';
+import { nav, resetNavigator } from '../core/navigator';
+import NavigatorView from '../core/NavigatorView.vue';
+import { resetRegistry } from '../core/registry';
 import WebViewPage from './WebViewPage.vue';
 
 enableAutoUnmount(afterEach);

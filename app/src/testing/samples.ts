@@ -1,5 +1,5 @@
-import type { WalletModel } from '../wallet/WalletModel';
-import type { WxUserInfoModel } from './WxUserInfoModel';
+import type { WalletModel } from '../api/wallet/WalletModel';
+import type { WxUserInfoModel } from '../api/wxLogin/WxUserInfoModel';
 
 /** A signed-in user as the server sends one (tests). */
 export const sampleUser: WxUserInfoModel = {

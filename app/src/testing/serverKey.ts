@@ -5,7 +5,7 @@ import {
   privateDecrypt,
   type KeyObject,
 } from 'node:crypto';
-import type { EncryptedRequestModel } from './EncryptedRequestModel';
+import type { EncryptedRequestModel } from '../utils/crypto/EncryptedRequestModel';
 
 export interface TestServerKey {
   /** The bare base64 SubjectPublicKeyInfo, as the server hands it out. */

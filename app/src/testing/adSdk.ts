@@ -1,5 +1,5 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { AdEventArgs, AdEventStream, AnyThinkPlugin } from './definitions';
+import type { AdEventArgs, AdEventStream, AnyThinkPlugin } from '../platform/sdk/ads/definitions';
 
 export type FakeAdSdk = AnyThinkPlugin & {
   /** Every call made, with its options, in order (listeners apart). */

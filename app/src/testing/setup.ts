@@ -1,5 +1,8 @@
+import { config } from '@vue/test-utils';
 import { afterAll, vi } from 'vitest';
-import { WAIT_FOR_MS } from '../../scripts/lib/testBudgets.mjs';
+import { registry } from '../core/registry';
+import { registryKey } from '../core/useController';
+import { WAIT_FOR_MS } from '../../../scripts/lib/testBudgets.mjs';
 
 // A condition waited for may sit behind a lazy `import()`, which a busy machine can take
 // seconds to load: the default second would call that a failure.
@@ -14,3 +17,6 @@ vi.waitFor = ((callback, options) =>
 // clear. A file whose last test mounted one would otherwise end with those timers pending,
 // and they would fire into a torn-down page.
 afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)));
+
+// A mounted screen finds its controllers in the registry of the test under way.
+Object.defineProperty(config.global.provide, registryKey, { enumerable: true, get: registry });
