@@ -437,9 +437,11 @@ describe('the listeners', () => {
 
 describe('the reward dialog', () => {
   async function watchToTheEnd({ closeFirst = false } = {}) {
+    // Counted from the reports so far, so a second ad in one test waits for its own answer.
+    const before = reports().length;
     ads.showRewardedVideo(P.rewarded1, VIDEO_SCENE.code, VIDEO_SCENE.id);
     sdk.emit('RewardedVideoCall', event('rewardedVideoDidRewardSuccess', P.rewarded1, PRICE));
-    if (!closeFirst) await settle(1);
+    if (!closeFirst) await settle(before + 1);
     sdk.emit('RewardedVideoCall', event('rewardedVideoDidClose', P.rewarded1));
   }
 
