@@ -11,7 +11,7 @@ const fake = vi.hoisted(() => ({
   log: [] as string[],
   /** The launch sequence's outside steps, in the order they started. */
   steps: [] as string[],
-  loading: undefined as (() => boolean) | undefined,
+  loading: undefined as (() => string) | undefined,
   isSimulator: (): Promise<boolean> => Promise.resolve(false),
   missingPlugins: [] as string[],
 }));
@@ -29,7 +29,12 @@ vi.mock('../../platform/preferences', () => {
 });
 // The key fetch has its own tests; here the server is never asked.
 vi.mock('../../api/riskCheck/RiskCheckApi', () => ({
-  RiskCheckApi: { getAppHttpCryptoPublicKey: async () => (fake.steps.push('public key'), 'FETCHED') },
+  RiskCheckApi: {
+    getAppHttpCryptoPublicKey: async () => (
+      fake.steps.push(`public key (loading ${fake.loading?.()})`),
+      'FETCHED'
+    ),
+  },
 }));
 vi.mock('../../platform/exit', () => ({
   exitApp: vi.fn(async () => void fake.log.push('exit')),
@@ -93,21 +98,21 @@ const stack = () => nav().stack.map((e) => e.name ?? e.kind);
 const consentDialog = () => nav().stack.find((e) => e.kind === 'dialog');
 
 describe('LaunchController launch sequence', () => {
-  it('runs its steps in order with the spinner on, does not wait for the device facts, then shows the home shell', async () => {
+  it('caches the key with the spinner on, shows the home shell, then sets up the SDKs in order without waiting for the device facts, and only then lets start links in', async () => {
     fake.prefs.set('showPolicy', true);
     fake.prefs.delete('appHttpCryptoPublicKey');
-    fake.loading = () => find(LaunchController).isLoading.value;
+    fake.loading = () => `${find(LaunchController).isLoading.value} over ${stack().join()}`;
     const controller = await launch();
+    await vi.waitFor(() => expect(homeShown).toHaveBeenCalledOnce());
     expect(fake.steps).toEqual([
-      'public key',
-      'risk sdk (loading true)',
+      'public key (loading true over /launch)',
+      'risk sdk (loading false over /home)',
       'wechat',
       'device facts',
-      'ads (loading true)',
+      'ads (loading false over /home)',
     ]);
     expect(controller.isLoading.value).toBe(false);
     expect(stack()).toEqual(['/home']);
-    expect(homeShown).toHaveBeenCalledOnce();
   });
 
   it('stops before the risk step, spinner off, naming the missing vendor SDKs in launch order', async () => {

@@ -2,36 +2,29 @@ import { ref } from 'vue';
 import { Controller } from '../../core/controller';
 import { nav } from '../../core/navigator';
 import { find } from '../../core/registry';
-import { AdTopOn } from '../../controller/adTopOn/AdTopOn';
 import { DeviceDetector } from '../../controller/safeRisk/DeviceDetector';
-import { SafeRisk } from '../../controller/safeRisk/SafeRisk';
-import { WxFluwx } from '../../controller/wxFluwx/WxFluwx';
 import { exitApp } from '../../platform/exit';
 import { preferences } from '../../platform/preferences';
 import { missingNativePlugins, VENDOR_SDK_NAMES } from '../../platform/sdk/nativeFallback';
 import { BaseHttpUtil } from '../../api/BaseHttpUtil';
 import { RiskCheckApi } from '../../api/riskCheck/RiskCheckApi';
 import { PUBLIC_KEY_PREF } from '../../api/encryptedPost';
+import { afterPaint } from '../../utils/afterPaint';
 import { showPolicyDialog } from '../components/policyDialog';
 import { SHOW_POLICY } from './consentKey';
 
-function reportDeviceInfoFailure(e: unknown): void {
-  // A failed server call was shown by the HTTP client; no network just means no facts this launch.
-  if ((e as { name?: string })?.name !== 'RequestFailed') console.warn('device facts not gathered', e);
-}
-
 /**
- * The launch screen's logic: the consent check, then the launch sequence that ends by
- * replacing the launch screen with the home shell. A step that fails ends the sequence
- * where it is: the spinner stays and the app stays here.
+ * The launch screen's logic: the consent check, then the launch sequence that replaces the
+ * launch screen with the home shell and then sets up the vendor SDKs. A step that fails ends
+ * the sequence where it is: before the home shell, the spinner stays and the app stays here.
  */
 export class LaunchController extends Controller {
-  /** True while the launch sequence runs. */
+  /** True while the launch sequence runs on the launch screen. */
   readonly isLoading = ref(false);
   /** The vendor SDKs this phone build lacks, as the launch screen names them; "" when none. */
   readonly missingSdk = ref('');
 
-  /** `homeShown` is told once the home shell is up: start links wait for it. */
+  /** `homeShown` is told once the home shell is up and the SDKs are set up: start links wait for it. */
   constructor(private readonly homeShown: () => void = () => {}) {
     super();
   }
@@ -61,16 +54,15 @@ export class LaunchController extends Controller {
 
     await this._getAppHttpCryptoPublicKey();
     if (this._stopOnMissingSdk()) return;
-    await SafeRisk.to.initRiskCheckSDK();
-    await WxFluwx.to.initWxSDK();
-    // Runs alongside the rest; the risk checks read whatever facts are stored by then.
-    void SafeRisk.to.getAppDeviceInfo().catch(reportDeviceInfoFailure);
-    await AdTopOn.to.initTaku();
 
+    // The home shell draws nothing of the SDKs: their code loads meanwhile and runs once it is painted.
+    const sdks = import('./vendorSdks');
     this.isLoading.value = false;
     // The launch route leaves the stack: back on the home shell never shows it again.
     void nav().offNamed('/home');
-    // A start link's route comes on top of the home shell.
+    await afterPaint();
+    await (await sdks).setUpVendorSdks();
+    // A start link's route comes on top of the home shell, with the SDKs it may use set up.
     this.homeShown();
   }
 
