@@ -18,6 +18,8 @@ import { ROOT, bin, freePort, run, serverCommand } from './lib/processes.mjs';
 // As with `npm start`: an APP_DIST of one's own is measured as it is, app/dist is rebuilt when stale.
 const APP_DIST = process.env.APP_DIST ? path.resolve(process.env.APP_DIST) : path.join(APP_DIR, 'dist');
 const RUNS = Number(process.env.BENCH_RUNS || 9);
+// `BENCH_ONLY=start`: the download and the start figures, nothing after them.
+const START_ONLY = process.env.BENCH_ONLY === 'start';
 const AIM_JS_KB = 70;
 const AIM_CSS_KB = 20;
 const AIM_CPU_RATIO = 1.15;
@@ -251,6 +253,7 @@ async function benchStartup() {
     const bare3g = slow['bare Vue + Vant tab bar'];
     ratioLine('later start / bare Vue + Vant', slow['Tavimo home shell, later start'], bare3g, AIM_LATER_3G);
     ratioLine('first start / bare Vue + Vant', slow['Tavimo home shell, first start'], bare3g, AIM_FIRST_3G);
+    if (START_ONLY) return;
 
     heading(`tab tap to next paint, CPU ${CPU_SLOWDOWN}× slower (median of ${RUNS})`);
     // Tabs switch only for a signed-in user; otherwise a tap opens the sign-in screen.
@@ -361,5 +364,5 @@ try {
 } catch (err) {
   console.log(`the app could not be measured: ${err.message.split('\n')[0]}`);
 }
-await otherBenchmarks();
+if (!START_ONLY) await otherBenchmarks();
 process.exit(0);

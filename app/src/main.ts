@@ -39,8 +39,8 @@ async function main(): Promise<void> {
   installDeepLinks();
   app.mount('#app');
   onExit(() => app.unmount());
-  // The first tab's chunk is preloaded by the page itself; the other two load when the home
-  // shell is drawn, so on a first start they never queue ahead of the key request.
+  // The first tab's chunk is preloaded by the page itself; the other two load once the home
+  // shell is painted and the page is idle, so they never queue ahead of the key request.
 
   // Replaced at build time, so a normal build carries neither the branch nor the module.
   if (import.meta.env.VITE_E2E_HOOKS === 'true') void import('./e2eHooks');
