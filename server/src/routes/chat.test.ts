@@ -200,7 +200,8 @@ describe('POST /v1/chat/completions, forwarded upstream', () => {
     ['a dropped connection', (req) => req.socket.destroy(), 'unreachable'],
     ['no answer in time', () => {}, 'timed out'],
   ])('answers 502 for %s', async (_name, handler, message) => {
-    const app = await forwardingApp(await upstream(handler), 300);
+    // Only the silent upstream needs a short wait; the others answer, however slow the machine.
+    const app = await forwardingApp(await upstream(handler), message === 'timed out' ? 300 : 60_000);
     const res = await ask(app, QUESTION);
     expect(res.status).toBe(502);
     expect(res.body.error.message).toContain(message);
