@@ -11,7 +11,7 @@ import { withdraw } from '../fixtures/withdraw.ts';
 import { postReport, reportText, sceneIdOf, watchAd } from '../routes/advertTesting.ts';
 import { buildTestApp, freshStore, rows, scalar, signIn, testDatabaseUrl } from '../testing.ts';
 import { chinaDay } from './chinaTime.ts';
-import { addDayTotal, dayTotals, goldHeld } from './dayTotals.ts';
+import { addDayTotal, dayTotals, goldHeld, markActiveOnce } from './dayTotals.ts';
 import { adjustGold, decideWithdrawal } from './operations.ts';
 import { signInWechatUser } from './users.ts';
 import { creditGold, moveGold } from './wallet.ts';
@@ -67,6 +67,26 @@ describe('the day totals', () => {
     await backfillMoneyDays(app.db);
     expect(await totals()).toEqual(kept);
   });
+});
+
+it('count a signed-in user as active with the day, or neither when the count cannot be written', async () => {
+  const app = await buildTestApp();
+  const day = '2026-04-01';
+  const refuse = isPostgres(app.db)
+    ? sql`ALTER TABLE money_days ADD CONSTRAINT refuse CHECK (metric <> 'active_users')`
+    : sql`CREATE TRIGGER refuse BEFORE INSERT ON money_days WHEN NEW.metric = 'active_users'
+        BEGIN SELECT RAISE(ABORT, 'refused'); END`;
+  await refuse.execute(app.db);
+  await expect(markActiveOnce(app.db, '20260401', day)).rejects.toThrow();
+  await sql
+    .raw(isPostgres(app.db) ? 'ALTER TABLE money_days DROP CONSTRAINT refuse' : 'DROP TRIGGER refuse')
+    .execute(app.db);
+  // The next request counts them, once.
+  await markActiveOnce(app.db, '20260401', day);
+  await markActiveOnce(app.db, '20260401', day);
+  expect(await dayTotals(app.db, day, day)).toEqual([
+    { china_day: day, metric: 'active_users', item: '', value: 1 },
+  ]);
 });
 
 describe('the day totals spread over shards', () => {

@@ -66,7 +66,8 @@ const SEEN_MAX = 200_000;
 export async function markActiveOnce(db: Db, uid: string, day: string): Promise<void> {
   if (seen.day !== day || seen.uids.size >= SEEN_MAX) seen = { day, uids: new Set() };
   if (seen.uids.has(uid)) return;
-  await markActive(db, uid, day);
+  // One commit: the user's day and the day's count are written together or not at all.
+  await db.transaction().execute((trx) => markActive(trx, uid, day));
   seen.uids.add(uid);
 }
 
