@@ -202,9 +202,13 @@ try {
       ` p99 ${(sq.p99 / Math.max(sq.p50, 1)).toFixed(1)}× its median (aim ≤ 5; the bare route's:` +
       ` ${(bareRound.p99 / Math.max(bareRound.p50, 1)).toFixed(1)}×)`,
   );
-  const scale = ads['PostgreSQL, two instances'].rps / ads['PostgreSQL, one instance'].rps;
+  const [one, two] = [ads['PostgreSQL, one instance'], ads['PostgreSQL, two instances']];
+  const scale = two.rps / one.rps;
+  // Each round of two instances next to the round of one just before it, the least noisy pairs.
+  const byRound = two.rounds.map((r, i) => r.rps / one.rounds[i].rps).sort((a, b) => a - b);
   console.log(
-    `  PostgreSQL two instances / one: ${scale.toFixed(2)}× (aim ≥ 1.7: ${scale >= 1.7 ? 'met' : 'not met'})`,
+    `  PostgreSQL two instances / one: ${scale.toFixed(2)}× (aim ≥ 1.7: ${scale >= 1.7 ? 'met' : 'not met'});` +
+      ` round by round ${byRound.map((x) => x.toFixed(2)).join(' ')}`,
   );
 
   console.log(`scene query (${JSON.parse(sqliteSeed.scenes.body).sceneCodes.length} codes):`);

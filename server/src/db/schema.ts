@@ -386,6 +386,8 @@ export interface MoneyDaysTable {
   /** gold_in, gold_out (by ledger reason), advert_gold (by scene), ad_views, ad_ecpm (by format), paid_fen, new_users, active_users. */
   metric: string;
   item: string;
+  /** A total is the sum of its shards' rows (see `addDayTotal`). */
+  shard: Generated<number>;
   value: number;
 }
 

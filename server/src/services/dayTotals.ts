@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { preparedQuery, type Db } from '../db/index.ts';
+import { isPostgres, preparedQuery, type Db } from '../db/index.ts';
 
 /** What the day totals count; each one is added to where the movement it counts is written. */
 export type DayMetric =
@@ -16,13 +16,25 @@ export async function addDayTotal(
   await addToDayTotal(db, day, metric, item, amount);
 }
 
+/** Rows each total is spread over on PostgreSQL. SQLite has one writer at a time: shard 0 only. */
+const DAY_TOTAL_SHARDS = 32;
+
+// Every movement adds to the same few totals of the day. On PostgreSQL each connection adds
+// to a shard of its own, so movements on other connections do not wait for its row locks
+// until it commits; one transaction stays on one shard, taking its rows in the usual order.
 const addToDayTotal = preparedQuery(4, (db, day: string, metric: DayMetric, item: string, amount: number) =>
   db
     .insertInto('money_days')
-    .values({ china_day: day, metric, item, value: amount })
+    .values({
+      china_day: day,
+      metric,
+      item,
+      value: amount,
+      ...(isPostgres(db) ? { shard: sql<number>`pg_backend_pid() % ${sql.lit(DAY_TOTAL_SHARDS)}` } : {}),
+    })
     .onConflict((oc) =>
       oc
-        .columns(['china_day', 'metric', 'item'])
+        .columns(['china_day', 'metric', 'item', 'shard'])
         .doUpdateSet((eb) => ({ value: eb('money_days.value', '+', amount) })),
     ),
 );
@@ -54,7 +66,8 @@ const SEEN_MAX = 200_000;
 export async function markActiveOnce(db: Db, uid: string, day: string): Promise<void> {
   if (seen.day !== day || seen.uids.size >= SEEN_MAX) seen = { day, uids: new Set() };
   if (seen.uids.has(uid)) return;
-  await markActive(db, uid, day);
+  // One commit: the user's day and the day's count are written together or not at all.
+  await db.transaction().execute((trx) => markActive(trx, uid, day));
   seen.uids.add(uid);
 }
 
@@ -65,13 +78,14 @@ export interface DayTotal {
   value: number;
 }
 
-/** Every total of the China days [from, to], both included. */
+/** Every total of the China days [from, to], both included, its shards added up. */
 export async function dayTotals(db: Db, from: string, to: string): Promise<DayTotal[]> {
   const rows = await db
     .selectFrom('money_days')
-    .select(['china_day', 'metric', 'item', 'value'])
+    .select((eb) => ['china_day', 'metric', 'item', eb.fn.sum<number | string>('value').as('value')])
     .where('china_day', '>=', from)
     .where('china_day', '<=', to)
+    .groupBy(['china_day', 'metric', 'item'])
     .execute();
   return rows.map((r) => ({ ...r, value: Number(r.value) }));
 }
