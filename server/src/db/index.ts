@@ -97,28 +97,31 @@ function openSqlite(dataDir: string): Db {
 }
 
 /**
- * fsync of the write-ahead log in the thread pool. The log is the same file for as long as
- * the connection is open; should it have been replaced all the same, the new one is synced.
+ * fsync of the write-ahead log in the thread pool. SQLite keeps the log file while the
+ * connection is open; should it be gone all the same (removed by hand), the new one is
+ * synced from the next look (once a second) on.
  */
 function logSync(file: string): { sync: SyncLog; close: () => void } {
-  let handle: Promise<fs.promises.FileHandle> | undefined;
-  const open = () => {
-    handle = fs.promises.open(file, 'r');
-    // A failed open is tried again at the next sync.
-    handle.catch(() => (handle = undefined));
-    return handle;
-  };
+  let fd: number | undefined;
+  let checkedAt = 0;
+  const call = <T>(op: (done: (err: Error | null, value?: T) => void) => void) =>
+    new Promise<T>((resolve, reject) => op((err, value) => (err ? reject(err) : resolve(value as T))));
   return {
     sync: async () => {
-      let log = await (handle ?? open());
-      if ((await log.stat()).nlink === 0) {
-        void log.close().catch(() => {});
-        log = await open();
+      if (fd !== undefined && Date.now() - checkedAt > 1000) {
+        checkedAt = Date.now();
+        const { nlink } = await call<fs.Stats>((done) => fs.fstat(fd!, done));
+        if (nlink === 0) {
+          fs.close(fd, () => {});
+          fd = undefined;
+        }
       }
-      await log.sync();
+      fd ??= await call<number>((done) => fs.open(file, 'r', done));
+      await call<void>((done) => fs.fsync(fd!, done));
     },
     close: () => {
-      void handle?.then((log) => log.close()).catch(() => {});
+      if (fd !== undefined) fs.close(fd, () => {});
+      fd = undefined;
     },
   };
 }
