@@ -18,10 +18,13 @@ export type SyncLog = () => Promise<void>;
  * never tells of a write that a power cut could still undo. Reads wait too while earlier
  * commits are not on disk, since they may have read them.
  *
- * Each hand-over goes through the event loop: between two users the server accepts and reads
- * its sockets, so a client that just connected waits in line with the others instead of
- * behind every request the loop has in hand.
+ * The hand-overs go through the event loop every few milliseconds: there the server accepts
+ * and reads its sockets, so a client that just connected waits in line with the others
+ * instead of behind every request the loop has in hand.
  */
+/** How long hand-overs may follow one another without the event loop coming round. */
+const LOOP_EVERY_MS = 2;
+
 class SqliteTurnsDriver extends SqliteDriver {
   readonly #mark: WriteMark;
   readonly #syncLog: SyncLog;
@@ -33,6 +36,8 @@ class SqliteTurnsDriver extends SqliteDriver {
   #synced = 0;
   #syncing: Promise<void> | undefined;
   #syncFailed: Error | undefined;
+  /** When a hand-over last went through the event loop. */
+  #loopSeenAt = 0;
 
   constructor(config: ConstructorParameters<typeof SqliteDriver>[0], mark: WriteMark, syncLog: SyncLog) {
     super(config);
@@ -53,8 +58,13 @@ class SqliteTurnsDriver extends SqliteDriver {
     const through = this.#committed;
     // The connection stays taken until the next in line has it, so nobody overtakes the line.
     const next = this.#waiting.shift();
-    if (next) setImmediate(next);
-    else this.#busy = false;
+    if (!next) this.#busy = false;
+    else if (performance.now() - this.#loopSeenAt < LOOP_EVERY_MS) queueMicrotask(next);
+    else
+      setImmediate(() => {
+        this.#loopSeenAt = performance.now();
+        next();
+      });
     await this.#durableThrough(through);
   }
 
