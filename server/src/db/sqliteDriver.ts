@@ -8,6 +8,9 @@ export interface WriteMark {
 /** Makes everything written to the log so far durable (an fsync of the log file). */
 export type SyncLog = () => Promise<void>;
 
+/** How long hand-overs may follow one another without the event loop coming round. */
+const LOOP_EVERY_MS = 2;
+
 /**
  * The one SQLite connection, handed to its users in the order they asked, and each user let
  * go only once what it wrote, and everything committed before it, is on disk.
@@ -22,9 +25,6 @@ export type SyncLog = () => Promise<void>;
  * and reads its sockets, so a client that just connected waits in line with the others
  * instead of behind every request the loop has in hand.
  */
-/** How long hand-overs may follow one another without the event loop coming round. */
-const LOOP_EVERY_MS = 2;
-
 class SqliteTurnsDriver extends SqliteDriver {
   readonly #mark: WriteMark;
   readonly #syncLog: SyncLog;
