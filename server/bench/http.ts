@@ -9,11 +9,18 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 export const CONNECTIONS = 50;
 const children: ChildProcess[] = [];
 
+// BENCH_SERVER_ARGS gives the servers' node options of one's own, e.g. `--cpu-prof` to profile them.
+const serverArgs = (process.env.BENCH_SERVER_ARGS ?? '').split(' ').filter(Boolean);
+
 export function serve(mode: 'bare' | 'tavimo', env: Record<string, string> = {}): Promise<string> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'serve.ts'), mode], {
-    env: { ...process.env, LOG_LEVEL: process.env.LOG_LEVEL || 'info', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    [...serverArgs, '--import', 'tsx', path.join(here, 'serve.ts'), mode],
+    {
+      env: { ...process.env, LOG_LEVEL: process.env.LOG_LEVEL || 'info', ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   children.push(child);
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`server exited (${code})`)));

@@ -1,10 +1,11 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type CompiledQuery, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, sql, type CompiledQuery, type SqliteDatabase } from 'kysely';
 import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
 import { oneLine, StartupError } from '../startup.ts';
 import { isPostgres, migrations } from './migrations/index.ts';
+import { SqliteTurnsDialect, type SyncLog, type WriteMark } from './sqliteDriver.ts';
 import type { Settings } from '../settings.ts';
 import type { Schema } from './schema.ts';
 
@@ -39,12 +40,16 @@ const pgTypes = {
 
 /**
  * Kysely's SQLite driver prepares every statement anew; the services run the same few
- * statements over and over, so prepared ones are kept by their text.
+ * statements over and over, so prepared ones are kept by their text. A statement that
+ * writes sets `mark` as it is handed out, just before it runs.
  */
-function withStatementCache(raw: BetterSqlite3.Database): SqliteDatabase {
+function withStatementCache(raw: BetterSqlite3.Database, mark: WriteMark, close: () => void): SqliteDatabase {
   const cache = new Map<string, BetterSqlite3.Statement>();
   return {
-    close: () => raw.close(),
+    close: () => {
+      raw.close();
+      close();
+    },
     get inTransaction() {
       return raw.inTransaction;
     },
@@ -56,6 +61,7 @@ function withStatementCache(raw: BetterSqlite3.Database): SqliteDatabase {
         if (cache.size >= 1000) cache.clear();
         cache.set(sql, statement);
       }
+      if (!statement.readonly) mark.wrote = true;
       return statement;
     },
   } as SqliteDatabase;
@@ -67,6 +73,9 @@ function openSqlite(dataDir: string): Db {
   try {
     raw = new BetterSqlite3(file);
     raw.pragma('journal_mode = WAL');
+    // Commits reach the log without waiting for the disk; the driver syncs the log before
+    // anyone is told of them (see `SqliteTurnsDialect`).
+    raw.pragma('synchronous = NORMAL');
     raw.pragma('foreign_keys = ON');
     raw.pragma('busy_timeout = 5000');
     // A cheap look at the pages and a write: a damaged or read-only file stops the start here
@@ -80,7 +89,41 @@ function openSqlite(dataDir: string): Db {
         `make it and its folder writable, or move it away to start with an empty one.`,
     );
   }
-  return new Kysely<Schema>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
+  const log = logSync(`${file}-wal`);
+  const mark: WriteMark = { wrote: false };
+  return new Kysely<Schema>({
+    dialect: new SqliteTurnsDialect({ database: withStatementCache(raw, mark, log.close) }, mark, log.sync),
+  });
+}
+
+/**
+ * fsync of the write-ahead log in the thread pool. SQLite keeps the log file while the
+ * connection is open; should it be gone all the same (removed by hand), the new one is
+ * synced from the next look (once a second) on.
+ */
+function logSync(file: string): { sync: SyncLog; close: () => void } {
+  let fd: number | undefined;
+  let checkedAt = 0;
+  const call = <T>(op: (done: (err: Error | null, value?: T) => void) => void) =>
+    new Promise<T>((resolve, reject) => op((err, value) => (err ? reject(err) : resolve(value as T))));
+  return {
+    sync: async () => {
+      if (fd !== undefined && Date.now() - checkedAt > 1000) {
+        checkedAt = Date.now();
+        const { nlink } = await call<fs.Stats>((done) => fs.fstat(fd!, done));
+        if (nlink === 0) {
+          fs.close(fd, () => {});
+          fd = undefined;
+        }
+      }
+      fd ??= await call<number>((done) => fs.open(file, 'r', done));
+      await call<void>((done) => fs.fsync(fd!, done));
+    },
+    close: () => {
+      if (fd !== undefined) fs.close(fd, () => {});
+      fd = undefined;
+    },
+  };
 }
 
 /**
