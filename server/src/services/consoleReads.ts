@@ -498,12 +498,11 @@ const VERSION_COLUMNS = [
   'created_at',
 ] as const;
 
+type VersionView = Pick<AppVersionRow, (typeof VERSION_COLUMNS)[number]>;
+
 /** A version as the console lists it. */
-export function versionView(row: AppVersionRow): Pick<AppVersionRow, (typeof VERSION_COLUMNS)[number]> {
-  return Object.fromEntries(VERSION_COLUMNS.map((column) => [column, row[column]])) as Pick<
-    AppVersionRow,
-    (typeof VERSION_COLUMNS)[number]
-  >;
+export function versionView(row: AppVersionRow): VersionView {
+  return Object.fromEntries(VERSION_COLUMNS.map((column) => [column, row[column]])) as VersionView;
 }
 
 export async function versionList(db: Db) {
