@@ -67,6 +67,18 @@ export interface Session {
   csrfToken: string;
 }
 
+/** A user as the user and withdrawal screens show one. */
+export interface ConsoleUser {
+  id: string;
+  nickname: string;
+  phone: string | null;
+  isAgent: number;
+  isBanned: number;
+  superior: string | null;
+  createdAt: string;
+  deletedAt: string | null;
+}
+
 export interface KeyPage<T> {
   list: T[];
   next: number | string | null;

@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import fs from 'node:fs';
 import type { Db } from './db/index.ts';
 import { fail, ok } from './envelope.ts';
+import { integer, none, record, string } from './replies.ts';
 
 /**
  * Whether this instance should be sent traffic: its database answers in time, and it is not
@@ -63,18 +64,8 @@ function fileIdOf(stat: fs.Stats): string {
   return `${stat.dev}:${stat.ino}`;
 }
 
-const probeSchema = {
-  response: {
-    '2xx': {
-      type: 'object',
-      properties: { code: { type: 'integer' }, message: { type: 'string' }, data: { type: 'null' } },
-    },
-    '5xx': {
-      type: 'object',
-      properties: { code: { type: 'integer' }, message: { type: 'string' }, data: { type: 'null' } },
-    },
-  },
-};
+const probeReply = record({ code: integer, message: string, data: none });
+const probeSchema = { response: { '2xx': probeReply, '5xx': probeReply } };
 
 /**
  * `/healthz`: the process answers. `/readyz`: it may take traffic (503 while it cannot or is

@@ -8,6 +8,7 @@ import { recordAdConfirmation } from '../services/adCallback.ts';
 import { suspiciousLists } from '../services/consoleReads.ts';
 import { createOperator } from '../services/operations.ts';
 import { purgeExpired } from '../services/purge.ts';
+import { bindJunior, setUserFlag } from '../services/membership.ts';
 import { creditGold } from '../services/wallet.ts';
 import { buildTestApp, rows, scalar, signIn } from '../testing.ts';
 import { CONSOLE_COOKIE, CSRF_HEADER } from './console.ts';
@@ -274,6 +275,52 @@ describe('the operator console', { timeout: 60_000 }, () => {
     expect(keys.map((k) => k.key)).toEqual(
       expect.arrayContaining(['console-sign-in-name:bob', 'console-sign-in-ip:127.0.0.1']),
     );
+  });
+
+  // Each list holds a row here, so every column of every screen passes through its reply
+  // shape, and the test app fails on a key the shape drops or a number it cuts.
+  it('answers every read in full, every list with its rows', async () => {
+    const { app, user, ids } = await withReviewQueue();
+    // The applicant is an agent with a junior and a leader of its own.
+    const leader = await signIn(app, 'a2');
+    const junior = await signIn(app, 'a3');
+    for (const agent of [leader, user]) await setUserFlag(app.db, agent.id, 'agent', true);
+    await bindJunior(app.db, user.id, leader.id);
+    await bindJunior(app.db, junior.id, user.id);
+    const admin = await operator(app, 'admin');
+    const credited = await call(app, admin, 'POST', `/console/api/users/${user.id}/gold`, {
+      amount: 100,
+      reason: '补发',
+    });
+    expect(credited.statusCode).toBe(200);
+    const read = async (url: string) => {
+      const res = await call(app, admin, 'GET', url);
+      expect([url, res.statusCode]).toEqual([url, 200]);
+      return res.json();
+    };
+    const overview = await read('/console/api/overview?days=7');
+    expect(overview.days).toHaveLength(7);
+    expect((await read('/console/api/withdrawals')).list).toHaveLength(2);
+    const history = await read(`/console/api/withdrawals/${ids[0]}`);
+    expect(history.riskChecks.length).toBeGreaterThan(0);
+    expect(history.withdrawals).toHaveLength(2);
+    expect(history.leader).toMatchObject({ id: leader.id, superior: null });
+    expect(history.juniors).toEqual([expect.objectContaining({ id: junior.id })]);
+    expect((await read(`/console/api/withdrawals/${ids[1]}`)).application.id).toBe(ids[1]);
+    const detail = await read(`/console/api/users/find?q=${user.id}`);
+    expect(detail.sessions.length).toBeGreaterThan(0);
+    expect(detail.devices.length).toBeGreaterThan(0);
+    expect(await read(`/console/api/users/${user.id}`)).toEqual(detail);
+    expect((await read(`/console/api/users/${user.id}/ledger`)).list.length).toBeGreaterThan(1);
+    expect((await read(`/console/api/users/${user.id}/withdrawals`)).list).toHaveLength(2);
+    expect(detail.user.superior).toBe(leader.id);
+    expect((await read(`/console/api/users/${leader.id}/juniors`)).list).toEqual([
+      expect.objectContaining({ id: user.id }),
+    ]);
+    expect((await read('/console/api/agents')).list).toHaveLength(2);
+    expect((await read('/console/api/feedback')).list).toHaveLength(1);
+    expect((await read('/console/api/system-items')).length).toBeGreaterThan(0);
+    expect((await read('/console/api/audit')).list.length).toBeGreaterThan(0);
   });
 
   it('reviews several withdrawals at once and keeps an audit row for every change', async () => {

@@ -7,6 +7,22 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { ApiError } from '../envelope.ts';
+import {
+  agentsReply,
+  applicantHistoryReply,
+  auditReply,
+  feedbackReply,
+  juniorsReply,
+  overviewReply,
+  suspiciousReply,
+  systemItemsReply,
+  userDetailReply,
+  userLedgerReply,
+  userWithdrawalsReply,
+  versionRow,
+  versionsReply,
+  withdrawalQueueReply,
+} from '../consoleReplies.ts';
 import { boolean, integer, record, string } from '../replies.ts';
 import { headersOf } from '../securityHeaders.ts';
 import {
@@ -23,6 +39,7 @@ import {
   userLedger,
   userWithdrawals,
   versionList,
+  versionView,
   withdrawalList,
 } from '../services/consoleReads.ts';
 import {
@@ -270,7 +287,10 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     '/console/api/overview',
     {
       onRequest: reads,
-      schema: { querystring: { type: 'object', properties: { days: { type: 'string', maxLength: 2 } } } },
+      schema: {
+        ...answer(overviewReply),
+        querystring: { type: 'object', properties: { days: { type: 'string', maxLength: 2 } } },
+      },
     },
     async (request: Req) => overview(db, Number(request.query.days ?? 1)),
   );
@@ -280,6 +300,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     {
       onRequest: reads,
       schema: {
+        ...answer(withdrawalQueueReply),
         querystring: {
           type: 'object',
           properties: { status: text(16), after: text(20) },
@@ -292,7 +313,10 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
 
   app.get(
     '/console/api/withdrawals/:id',
-    { onRequest: reads, schema: { params: { type: 'object', properties: { id: text(20) } } } },
+    {
+      onRequest: reads,
+      schema: { ...answer(applicantHistoryReply), params: { type: 'object', properties: { id: text(20) } } },
+    },
     async (request: Req) => applicantHistory(db, numberOf(request.params.id) ?? 0),
   );
 
@@ -337,19 +361,26 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
 
   app.get(
     '/console/api/users/find',
-    { onRequest: reads, schema: { querystring: { type: 'object', properties: { q: text(32) } } } },
+    {
+      onRequest: reads,
+      schema: { ...answer(userDetailReply), querystring: { type: 'object', properties: { q: text(32) } } },
+    },
     async (request: Req) => findUser(db, request.query.q ?? ''),
   );
   app.get(
     '/console/api/users/:uid',
-    { onRequest: reads, schema: { params: uidParam } },
+    { onRequest: reads, schema: { ...answer(userDetailReply), params: uidParam } },
     async (request: Req) => userDetail(db, request.params.uid),
   );
   app.get(
     '/console/api/users/:uid/ledger',
     {
       onRequest: reads,
-      schema: { params: uidParam, querystring: { type: 'object', properties: { before: text(20) } } },
+      schema: {
+        ...answer(userLedgerReply),
+        params: uidParam,
+        querystring: { type: 'object', properties: { before: text(20) } },
+      },
     },
     async (request: Req) => userLedger(db, request.params.uid, numberOf(request.query.before)),
   );
@@ -357,7 +388,11 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     '/console/api/users/:uid/withdrawals',
     {
       onRequest: reads,
-      schema: { params: uidParam, querystring: { type: 'object', properties: { before: text(20) } } },
+      schema: {
+        ...answer(userWithdrawalsReply),
+        params: uidParam,
+        querystring: { type: 'object', properties: { before: text(20) } },
+      },
     },
     async (request: Req) => userWithdrawals(db, request.params.uid, numberOf(request.query.before)),
   );
@@ -365,12 +400,18 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     '/console/api/users/:uid/juniors',
     {
       onRequest: reads,
-      schema: { params: uidParam, querystring: { type: 'object', properties: { after: text(20) } } },
+      schema: {
+        ...answer(juniorsReply),
+        params: uidParam,
+        querystring: { type: 'object', properties: { after: text(20) } },
+      },
     },
     async (request: Req) => juniorList(db, request.params.uid, request.query.after || undefined),
   );
 
-  app.get('/console/api/suspicious', { onRequest: reads }, async () => suspiciousLists(db));
+  app.get('/console/api/suspicious', { onRequest: reads, schema: answer(suspiciousReply) }, async () =>
+    suspiciousLists(db),
+  );
 
   const flagBody = {
     type: 'object',
@@ -440,7 +481,10 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
 
   app.get(
     '/console/api/agents',
-    { onRequest: reads, schema: { querystring: { type: 'object', properties: { after: text(20) } } } },
+    {
+      onRequest: reads,
+      schema: { ...answer(agentsReply), querystring: { type: 'object', properties: { after: text(20) } } },
+    },
     async (request: Req) => agentList(db, request.query.after || undefined),
   );
 
@@ -448,7 +492,10 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     '/console/api/feedback',
     {
       onRequest: reads,
-      schema: { querystring: { type: 'object', properties: { handled: text(1), before: text(20) } } },
+      schema: {
+        ...answer(feedbackReply),
+        querystring: { type: 'object', properties: { handled: text(1), before: text(20) } },
+      },
     },
     async (request: Req) => feedbackList(db, request.query.handled === '1', numberOf(request.query.before)),
   );
@@ -466,7 +513,9 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     }),
   );
 
-  app.get('/console/api/system-items', { onRequest: reads }, async () => systemItemList(db));
+  app.get('/console/api/system-items', { onRequest: reads, schema: answer(systemItemsReply) }, async () =>
+    systemItemList(db),
+  );
   app.post(
     '/console/api/system-items/:name',
     {
@@ -486,7 +535,9 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get('/console/api/versions', { onRequest: reads }, async () => versionList(db));
+  app.get('/console/api/versions', { onRequest: reads, schema: answer(versionsReply) }, async () =>
+    versionList(db),
+  );
   // The APK is the body itself; its particulars come in the query. Only its route takes a
   // large body, and the rights are checked on the request, before any body is read.
   app.addContentTypeParser(
@@ -500,6 +551,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       onRequest: admins,
       bodyLimit: APK_MAX_BYTES,
       schema: {
+        ...answer(versionRow),
         querystring: {
           type: 'object',
           required: ['code', 'version'],
@@ -528,7 +580,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       const upload = path.join(dir, `.upload-${randomBytes(6).toString('hex')}`);
       fs.writeFileSync(upload, body, { mode: 0o600 });
       try {
-        return await publishBuild(db, actor(request), settings.dataDir, {
+        const row = await publishBuild(db, actor(request), settings.dataDir, {
           file: upload,
           code,
           versionNo: request.query.version ?? '',
@@ -536,6 +588,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
           isForce: request.query.force === '1',
           platform: 0,
         });
+        return versionView(row);
       } finally {
         fs.rmSync(upload, { force: true });
       }
@@ -544,7 +597,10 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
 
   app.get(
     '/console/api/audit',
-    { onRequest: reads, schema: { querystring: { type: 'object', properties: { before: text(20) } } } },
+    {
+      onRequest: reads,
+      schema: { ...answer(auditReply), querystring: { type: 'object', properties: { before: text(20) } } },
+    },
     async (request: Req) => auditList(db, numberOf(request.query.before)),
   );
 

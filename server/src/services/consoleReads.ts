@@ -7,6 +7,7 @@ import { ApiError } from '../envelope.ts';
 import { dayTotals, goldHeld } from './dayTotals.ts';
 import { chinaDay } from './chinaTime.ts';
 import { suspiciousReport, type SharedMark } from './suspicious.ts';
+import type { AppVersionRow } from './versions.ts';
 import { GOLD_PER_FEN } from './withdraw.ts';
 
 /** A page of a list in key order, with the key to ask for the next one (null: the last page). */
@@ -214,17 +215,40 @@ export async function withdrawalList(db: Db, status: string, after: number | und
   return keyPage(await query.execute(), size);
 }
 
+// The user's columns the console shows; the rest (openid, unionid, …) it has no use for.
+const USER_COLUMNS = [
+  'id',
+  'nickname',
+  'phone',
+  'is_agent',
+  'is_banned',
+  'superior',
+  'created_at',
+  'deleted_at',
+] as const;
+
 /** Everything a reviewer weighs: the application, what the applicant earned and from where, devices, team, risk. */
 export async function applicantHistory(db: Db, id: number) {
   const application = await db
     .selectFrom('withdraw_applications')
-    .selectAll()
+    .select([
+      'id',
+      'bill_no',
+      'uid',
+      'money_fen',
+      'gold',
+      'status',
+      'remark',
+      'created_at',
+      'updated_at',
+      'paid_at',
+    ])
     .where('id', '=', id)
     .executeTakeFirst();
   if (!application) throw new ApiError(`提现申请 ${id} 不存在`, 404);
   const uid = application.uid;
   const [user, earned, checks, withdrawals, juniors] = await Promise.all([
-    db.selectFrom('users').selectAll().where('id', '=', uid).executeTakeFirstOrThrow(),
+    db.selectFrom('users').select(USER_COLUMNS).where('id', '=', uid).executeTakeFirstOrThrow(),
     earnedBySource(db, uid),
     db
       .selectFrom('risk_checks')
@@ -309,9 +333,9 @@ async function earnedBySource(db: Db, uid: string): Promise<Record<string, numbe
   return earned;
 }
 
-type UserRecord = Awaited<ReturnType<typeof findUserRow>>;
 const findUserRow = (db: Db, uid: string) =>
-  db.selectFrom('users').selectAll().where('id', '=', uid).executeTakeFirst();
+  db.selectFrom('users').select(USER_COLUMNS).where('id', '=', uid).executeTakeFirst();
+type UserRecord = Awaited<ReturnType<typeof findUserRow>>;
 
 function publicUser(u: NonNullable<UserRecord>) {
   return {
@@ -332,7 +356,7 @@ export async function findUser(db: Db, query: string) {
   if (!/^\d{1,20}$/.test(text)) throw new ApiError('请输入用户 ID 或手机号', 400);
   const user = await db
     .selectFrom('users')
-    .selectAll()
+    .select('id')
     .where((eb) => eb.or([eb('id', '=', text), eb('phone', '=', text)]))
     .executeTakeFirst();
   if (!user) throw new ApiError(`没有找到用户 ${text}`, 404);
@@ -455,30 +479,34 @@ export async function feedbackList(db: Db, handled: boolean, before: number | un
 export async function auditList(db: Db, before: number | undefined, size = PAGE_SIZE) {
   let query = db
     .selectFrom('operator_audit')
-    .selectAll()
+    .select(['id', 'operator', 'action', 'target', 'detail', 'reason', 'created_at'])
     .orderBy('id', 'desc')
     .limit(size + 1);
   if (before !== undefined) query = query.where('id', '<', before);
   return keyPage(await query.execute(), size);
 }
 
+const VERSION_COLUMNS = [
+  'id',
+  'platform',
+  'version_no',
+  'code',
+  'content',
+  'is_force',
+  'file_size',
+  'sha256',
+  'created_at',
+] as const;
+
+type VersionView = Pick<AppVersionRow, (typeof VERSION_COLUMNS)[number]>;
+
+/** A version as the console lists it. */
+export function versionView(row: AppVersionRow): VersionView {
+  return Object.fromEntries(VERSION_COLUMNS.map((column) => [column, row[column]])) as VersionView;
+}
+
 export async function versionList(db: Db) {
-  return db
-    .selectFrom('app_versions')
-    .select([
-      'id',
-      'platform',
-      'version_no',
-      'code',
-      'content',
-      'is_force',
-      'file_size',
-      'sha256',
-      'created_at',
-    ])
-    .orderBy('id', 'desc')
-    .limit(100)
-    .execute();
+  return db.selectFrom('app_versions').select(VERSION_COLUMNS).orderBy('id', 'desc').limit(100).execute();
 }
 
 export async function systemItemList(db: Db) {
