@@ -10,13 +10,17 @@ import { TaskCenterController } from './TaskCenterController';
  * their cool-downs when the screen closes. Nothing else needs them before that screen opens.
  * Each finds the other in `registry` on first use.
  */
-export function TaskCenterBinding(services: Pick<AppServices, 'session' | 'ads'>, registry: Registry): void {
+export function TaskCenterBinding(
+  services: Pick<AppServices, 'session' | 'ads' | 'updates'>,
+  registry: Registry,
+): void {
   registry.lazyPut(
     TaskCenterController,
     () =>
       new TaskCenterController({
         session: services.session,
         ads: services.ads,
+        updates: services.updates,
         get sign() {
           return registry.find(SignController);
         },

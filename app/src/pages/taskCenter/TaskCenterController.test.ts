@@ -12,7 +12,8 @@ import { Toash } from '../../utils/toast';
 import { SignController } from './sign/SignController';
 import { NO_AD_TOAST, RED_PACKAGE_TITLE, TaskCenterController } from './TaskCenterController';
 import { memoryPreferences } from '../../testing/preferences';
-import { fakeAds, fakeSession } from '../../testing/services';
+import { offerAppUpdate } from '../../controller/appUpdate/appUpdate';
+import { fakeAds, fakeSession, fakeUpdates } from '../../testing/services';
 
 vi.mock('../../api/scene/SceneApi', () => ({
   SceneApi: { searchSceneByCode: vi.fn(), searchMultipleSceneByCode: vi.fn() },
@@ -46,8 +47,9 @@ function setup({ signedIn = true, ready = true, saved = {} as Record<string, unk
       getSignSceneData: vi.fn(async () => {}),
     }),
   );
-  const c = put(new TaskCenterController({ session, ads: ads.ads, sign }, { prefs }));
-  return { c, session, sign, read, ...ads };
+  const updates = fakeUpdates();
+  const c = put(new TaskCenterController({ session, ads: ads.ads, sign, updates }, { prefs }));
+  return { c, session, sign, read, updates, ...ads };
 }
 
 beforeEach(() => {
@@ -146,6 +148,21 @@ describe('TaskCenterController: what it loads', () => {
     await flush();
     expect(c.isShowRankingList.value).toBe(shown);
     expect(read('APP_IS_SHOW_RANKING_LIST')).toBe(stored);
+  });
+
+  it('on coming back to the foreground, checks for an update only once the app has offered one', async () => {
+    const { c, updates } = setup();
+    await flush();
+    c.didChangeAppLifecycleState('resumed');
+    await flush();
+    expect(updates).not.toHaveBeenCalled();
+    offerAppUpdate();
+    c.didChangeAppLifecycleState('paused');
+    await flush();
+    expect(updates).not.toHaveBeenCalled();
+    c.didChangeAppLifecycleState('resumed');
+    await flush();
+    expect(updates.updater.checkUpdate).toHaveBeenCalledExactlyOnceWith(false);
   });
 
   it('leaves the switch as it was on an empty reply', async () => {

@@ -6,7 +6,7 @@ import { VersionUpdateApi } from '../../api/versionUpdate/VersionUpdateApi';
 import { WithdrawApi } from '../../api/withdraw/WithdrawApi';
 import { TopOnConfig } from '../../config/TopOnConfig';
 import { TopOnInterstitialListen } from '../../controller/adTopOn/topOnListen/TopOnInterstitialListen';
-import { appUpdate, isAppUpdateOffered } from '../../controller/appUpdate/appUpdate';
+import { isAppUpdateOffered } from '../../controller/appUpdate/appUpdate';
 import { Controller } from '../../core/controller';
 import { nav } from '../../core/navigator';
 import { find } from '../../core/registry';
@@ -25,8 +25,8 @@ export const RANKING_ITEM = 'APP_IS_SHOW_RANKING_LIST';
 export const RED_PACKAGE_TITLE = '恭喜您';
 export const RED_PACKAGE_MESSAGE = '现在观看精彩视频即可领取金币红包';
 
-/** What the task center is handed: the session, the ads, and the sign-in panel's controller. */
-export interface TaskCenterServices extends Pick<AppServices, 'session' | 'ads'> {
+/** What the task center is handed: the session, the ads, the update check and the sign-in panel's controller. */
+export interface TaskCenterServices extends Pick<AppServices, 'session' | 'ads' | 'updates'> {
   readonly sign: SignController;
 }
 
@@ -140,7 +140,8 @@ export class TaskCenterController extends Controller {
       void this.services.sign.getSignSceneData().catch(reportError);
     }
     if (isAppUpdateOffered())
-      void appUpdate()
+      void this.services
+        .updates()
         .then((c) => c.checkUpdate(false))
         .catch(reportError);
     void this.getAppSystemItemList().catch(reportError);

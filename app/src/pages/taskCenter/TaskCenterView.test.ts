@@ -53,7 +53,7 @@ async function open({
   const sign = put(
     Object.assign(new SignController(services, prefs), { getSignSceneData: vi.fn(async () => {}) }),
   );
-  const c = put(new TaskCenterController({ session, ads, sign }, { prefs }));
+  const c = put(new TaskCenterController({ session, ads, sign, updates: services.updates }, { prefs }));
   const w = mount(NavigatorView, { attachTo: document.body, ...withServices(services) });
   void nav().toNamed('/task-center');
   await flushPromises();
