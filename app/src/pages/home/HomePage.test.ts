@@ -81,6 +81,24 @@ describe('HomePage', () => {
     expect(mounts).toEqual(['calendar', 'chat', 'me']);
   });
 
+  it('keeps a tab chosen before the hidden tabs are built, when another is chosen', async () => {
+    // No frame is drawn, so the hidden tabs wait to be built.
+    const frames = vi.spyOn(window, 'requestAnimationFrame').mockImplementation(() => 0);
+    try {
+      const wrapper = mount(HomePage, { attachTo: document.body, ...withServices(services) });
+      await vi.waitFor(() => expect(wrapper.find('.tab-calendar').exists()).toBe(true));
+      await wrapper.findAll('[role="tab"]')[2].trigger('click');
+      await vi.waitFor(() => expect(wrapper.find('.tab-me').exists()).toBe(true));
+      await wrapper.get('.tab-me').trigger('click');
+      await wrapper.findAll('[role="tab"]')[0].trigger('click');
+      await flushPromises();
+      expect(wrapper.get('.tab-me').text()).toBe('me:1');
+      expect(mounts.filter((m) => m === 'me')).toEqual(['me']);
+    } finally {
+      frames.mockRestore();
+    }
+  });
+
   it('uses the controller the route registered, and changeTab brings back the calendar', async () => {
     const routeBuilt = new HomePageController({ session: services.session, personalCentre });
     lazyPut(HomePageController, () => routeBuilt);
