@@ -16,10 +16,10 @@ import { HybridDecryptor } from '../src/crypto/hybrid.ts';
 import { encryptRequest } from '../src/crypto/testing.ts';
 import { signInWechatUser } from '../src/services/users.ts';
 import { testSettings } from '../src/settings.ts';
+import { confirmViews, grantableVideoScene } from './advertSeed.ts';
 
 const USERS = 200;
 const REPORTS_PER_USER = 10;
-const SCENE = 'SENCE_CODE_ADVIDEO_TASK';
 
 const fmt = (x: number) => Math.round(x).toLocaleString('en-US');
 
@@ -27,18 +27,8 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-bench-advert-'));
 const app = await buildApp(testSettings(dir, { decryptPerMinute: Number.MAX_SAFE_INTEGER }));
 try {
   const db = app.db;
-  await db
-    .updateTable('scenes')
-    .set({ cooldown_seconds: 0, daily_user_max_times: -1 })
-    .where('scene_code', '=', SCENE)
-    .execute();
-  const scene = await db
-    .selectFrom('scenes')
-    .select('id')
-    .where('scene_code', '=', SCENE)
-    .executeTakeFirstOrThrow();
+  const sceneId = await grantableVideoScene(db);
   const publicKey = app.crypto.publicKeyBase64;
-  const now = new Date().toISOString();
 
   const reports: Array<{ token: string; body: ReturnType<typeof encryptRequest> }> = [];
   for (let u = 0; u < USERS; u++) {
@@ -50,22 +40,8 @@ try {
     const token = await app.sessions.create(user.id);
     // As a passing login check would.
     await app.sessions.settlePending(user.id, 60_000, true);
-    await db
-      .insertInto('ad_confirmations')
-      .values(
-        Array.from({ length: REPORTS_PER_USER }, (_, k) => ({
-          trans_id: `${user.id}-${k}`,
-          uid: user.id,
-          placement_id: 'b65f1c2d3e4b11',
-          format: 'rewardedVideo' as const,
-          scene_code: SCENE,
-          network_name: 'bench',
-          ecpm_fen: 1250,
-          confirmed_at: now,
-        })),
-      )
-      .execute();
-    const text = `{uid: ${user.id}, openid: ${user.openid}, ecpm: 125.0, sdkName: bench, arrayIndex: 0, sceneId: ${scene.id}}`;
+    await confirmViews(db, user.id, REPORTS_PER_USER, '');
+    const text = `{uid: ${user.id}, openid: ${user.openid}, ecpm: 125.0, sdkName: bench, arrayIndex: 0, sceneId: ${sceneId}}`;
     for (let k = 0; k < REPORTS_PER_USER; k++) reports.push({ token, body: encryptRequest(publicKey, text) });
   }
   // Users take turns, as many phones reporting at once would.

@@ -13,6 +13,7 @@ import { encryptRequest } from '../src/crypto/testing.ts';
 import { openDatabase, type Db } from '../src/db/index.ts';
 import { SessionStore } from '../src/services/sessions.ts';
 import { signInWechatUser } from '../src/services/users.ts';
+import { confirmViews, grantableVideoScene } from './advertSeed.ts';
 import { CONNECTIONS, inTurns, serve, stopServers, type Target } from './http.ts';
 
 const ROUNDS = 4;
@@ -22,7 +23,6 @@ const USERS = { sqlite: 1_500, postgres: 3_000 };
 // Enough for every round and warm-up at a few hundred reports per second, within each user's
 // decryption budget of the minute (30 by default).
 const REPORTS_PER_USER = 12;
-const SCENE = 'SENCE_CODE_ADVIDEO_TASK';
 const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-bench-advert-load-'));
 const keyDir = path.join(temp, 'keys');
 
@@ -33,22 +33,11 @@ interface Seeded {
 
 /** Users with a passed login check, a confirmed view for each of their reports, and the reports. */
 async function seed(db: Db, prefix: string, users: number): Promise<Seeded> {
-  // The video task's cool-down and cap are lifted, so every report is a granted one.
-  await db
-    .updateTable('scenes')
-    .set({ cooldown_seconds: 0, daily_user_max_times: -1 })
-    .where('scene_code', '=', SCENE)
-    .execute();
-  const scene = await db
-    .selectFrom('scenes')
-    .select('id')
-    .where('scene_code', '=', SCENE)
-    .executeTakeFirstOrThrow();
+  const sceneId = await grantableVideoScene(db);
   // Every scene code in one batch, as the task center asks.
   const codes = (await db.selectFrom('scenes').select('scene_code').execute()).map((s) => s.scene_code);
   const sessions = new SessionStore(db);
   const publicKey = loadOrCreateServerKeys(keyDir).publicKeyBase64;
-  const now = new Date().toISOString();
   const reports: Seeded['reports'] = [];
   let scenes: Seeded['scenes'] | undefined;
   for (let u = 0; u < users; u++) {
@@ -65,23 +54,9 @@ async function seed(db: Db, prefix: string, users: number): Promise<Seeded> {
     );
     const token = await sessions.create(user.id);
     await sessions.settlePending(user.id, 60_000, true);
-    await db
-      .insertInto('ad_confirmations')
-      .values(
-        Array.from({ length: REPORTS_PER_USER }, (_, k) => ({
-          trans_id: `${prefix}-${user.id}-${k}`,
-          uid: user.id,
-          placement_id: 'b65f1c2d3e4b11',
-          format: 'rewardedVideo' as const,
-          scene_code: SCENE,
-          network_name: 'bench',
-          ecpm_fen: 1250,
-          confirmed_at: now,
-        })),
-      )
-      .execute();
+    await confirmViews(db, user.id, REPORTS_PER_USER, `${prefix}-`);
     const headers = { 'content-type': 'application/json', token };
-    const text = `{uid: ${user.id}, openid: ${user.openid}, ecpm: 125.0, sdkName: bench, arrayIndex: 0, sceneId: ${scene.id}}`;
+    const text = `{uid: ${user.id}, openid: ${user.openid}, ecpm: 125.0, sdkName: bench, arrayIndex: 0, sceneId: ${sceneId}}`;
     for (let k = 0; k < REPORTS_PER_USER; k++)
       reports.push({ headers, body: JSON.stringify(encryptRequest(publicKey, text)) });
     scenes ??= { headers, body: JSON.stringify({ uid: user.id, openid: user.openid, sceneCodes: codes }) };

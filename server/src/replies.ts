@@ -40,13 +40,18 @@ const wxToken = record({
   refresh_token: string,
 });
 
-const wxUserInfo = record({
+// Who a user is, as both the user record and a team's junior show it.
+const person = {
   id: string,
   nickname: string,
   headimgurl: string,
   openid: string,
   unionid: string,
   sex: integer,
+};
+
+const wxUserInfo = record({
+  ...person,
   phone: orNull(string),
   platform: integer,
   isAgent: integer,
@@ -157,12 +162,7 @@ const sceneUses = record({
 });
 
 const junior = record({
-  id: string,
-  nickname: string,
-  headimgurl: string,
-  openid: string,
-  unionid: string,
-  sex: integer,
+  ...person,
   platform: integer,
   isBanned: integer,
 });
