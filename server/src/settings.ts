@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { productionRefusals } from './profile.ts';
@@ -58,6 +59,8 @@ export interface Settings {
   chatPerMinute: number;
   /** Encrypted requests a user may have decrypted per minute (each costs an RSA private operation). */
   decryptPerMinute: number;
+  /** Worker threads for the private-key step of encrypted requests; 0 keeps it on the main thread. */
+  decryptThreads: number;
   riskLoginScore: number;
   riskWithdrawScore: number;
   /** Shown in the SMS outbox and accepted by the simulated SMS provider only. */
@@ -225,6 +228,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     chatUpstreamTimeoutMs: intSetting(env.CHAT_UPSTREAM_TIMEOUT_MS, 60_000, 'CHAT_UPSTREAM_TIMEOUT_MS'),
     chatPerMinute: intSetting(env.CHAT_PER_MINUTE, 30, 'CHAT_PER_MINUTE'),
     decryptPerMinute: intSetting(env.DECRYPT_PER_MINUTE, 30, 'DECRYPT_PER_MINUTE'),
+    decryptThreads: threadsSetting(env.DECRYPT_THREADS),
     riskLoginScore: intSetting(env.RISK_LOGIN_SCORE, 600, 'RISK_LOGIN_SCORE'),
     riskWithdrawScore: intSetting(env.RISK_WITHDRAW_SCORE, 600, 'RISK_WITHDRAW_SCORE'),
     smsOutbox: demo && env.SMS_OUTBOX !== 'off',
@@ -268,6 +272,13 @@ export class StartupRefusal extends StartupError {
   }
 }
 
+/** By default one core stays for the main thread; a few threads are enough to keep it busy. */
+function threadsSetting(value: string | undefined): number {
+  const n = intSetting(value, Math.min(4, os.availableParallelism() - 1), 'DECRYPT_THREADS');
+  if (n < 0 || n > 64) throw new StartupError(`DECRYPT_THREADS must be between 0 and 64, got "${value}"`);
+  return n;
+}
+
 export function testSettings(dataDir: string, overrides: Partial<Settings> = {}): Settings {
   // Tests run the payout worker themselves (`app.payouts.runOnce()`), so they decide when it pays.
   return {
@@ -278,6 +289,8 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     consoleDist: null,
     logLevel: 'silent',
     payoutWorker: false,
+    // Threads take a moment to start; the tests that are about them ask for them.
+    decryptThreads: 0,
     ...overrides,
   };
 }

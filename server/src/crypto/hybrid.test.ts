@@ -8,11 +8,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiError, ok } from '../envelope.ts';
 import { moveGold } from '../services/wallet.ts';
 import { buildTestApp, post, scalar, signIn } from '../testing.ts';
-import { HybridDecryptor, type EncryptedBody } from './hybrid.ts';
+import { DECRYPT_FAILED_MESSAGE, HybridDecryptor, type EncryptedBody } from './hybrid.ts';
 import { CODE_REPLAY, REPLAY_MESSAGE, encryptedBodySchema } from './index.ts';
 import { unpadPkcs1Implicit } from './pkcs1.ts';
 import { loadOrCreateServerKeys, type ServerKeys } from './serverKeys.ts';
 import { encryptRequest } from './testing.ts';
+import { UnwrapPool } from './unwrapPool.ts';
 
 const TEXT = '{uid: 12, arrayIndex: 3, ecpm: 15.0, name: 观看 激励视频, x: null}';
 const AES_KEY = Buffer.alloc(32, 7);
@@ -39,6 +40,23 @@ describe('HybridDecryptor', () => {
       name: '观看 激励视频',
       x: 'null',
     });
+  });
+
+  it('opens a body alike with its private-key step on a thread, and refuses a bad one alike', async () => {
+    const pool = new UnwrapPool(keys, { threads: 1 });
+    try {
+      await pool.ready();
+      const threaded = new HybridDecryptor(keys, pool);
+      const body = encryptRequest(keys.publicKeyBase64, TEXT);
+      expect((await threaded.open(body)).toRecord()).toEqual(decryptor.decrypt(body).toRecord());
+      const tampered = Buffer.from(body.key, 'base64');
+      tampered[9] ^= 1;
+      await expect(threaded.open({ ...body, key: tampered.toString('base64') })).rejects.toThrow(
+        DECRYPT_FAILED_MESSAGE,
+      );
+    } finally {
+      await pool.close();
+    }
   });
 
   it('turns a bad RSA block into a stable stand-in key derived from the ciphertext', () => {

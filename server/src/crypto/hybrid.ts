@@ -1,9 +1,10 @@
-import { constants, createDecipheriv, createHmac, privateDecrypt } from 'node:crypto';
+import { createDecipheriv } from 'node:crypto';
 import { ApiError } from '../envelope.ts';
 import { metrics } from '../metrics.ts';
-import { unpadPkcs1Implicit } from './pkcs1.ts';
+import { unwrapAesKey } from './keyUnwrap.ts';
 import { parseRequestText, type RequestFields } from './requestText.ts';
 import type { ServerKeys } from './serverKeys.ts';
+import type { UnwrapPool } from './unwrapPool.ts';
 
 /** The body of an encrypted request: all three fields are base64. */
 export interface EncryptedBody {
@@ -20,7 +21,6 @@ export function decryptFailed(): ApiError {
   return new ApiError(DECRYPT_FAILED_MESSAGE, 500);
 }
 
-const AES_KEY_BYTES = 32;
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -39,7 +39,11 @@ function strictBase64(text: unknown): Buffer | null {
  * failure leaves through the same error.
  */
 export class HybridDecryptor {
-  constructor(private readonly keys: ServerKeys) {}
+  /** With `pool`, `open` does the private-key step on its threads. */
+  constructor(
+    private readonly keys: ServerKeys,
+    private readonly pool?: UnwrapPool,
+  ) {}
 
   /** The RSA ciphertext bytes of a well-formed body, for replay bookkeeping; null otherwise. */
   static encryptedKey(body: EncryptedBody): Buffer | null {
@@ -48,13 +52,27 @@ export class HybridDecryptor {
 
   /** `key` is the body's RSA block when the caller has decoded it already. */
   decrypt(body: EncryptedBody, key = strictBase64(body.key)): RequestFields {
+    const parts = this.parts(body, key);
+    return this.finish(this.unwrapKey(parts.key), parts);
+  }
+
+  /** `decrypt`, with the private-key step off the main thread when there is a pool. */
+  async open(body: EncryptedBody, key = strictBase64(body.key)): Promise<RequestFields> {
+    const parts = this.parts(body, key);
+    return this.finish(this.pool ? await this.pool.unwrap(parts.key) : this.unwrapKey(parts.key), parts);
+  }
+
+  private parts(body: EncryptedBody, key: Buffer | null): { key: Buffer; data: Buffer; iv: Buffer } {
     const data = strictBase64(body.data);
     const iv = strictBase64(body.iv);
     // Base64 and the block length are properties of the public input; refusing them early
     // tells nothing about keys.
     if (!key || !this.isFullBlock(key) || !data || !iv) throw decryptFailed();
+    return { key, data, iv };
+  }
+
+  private finish(aesKey: Buffer, { data, iv }: { data: Buffer; iv: Buffer }): RequestFields {
     try {
-      const aesKey = this.unwrapKey(key);
       const decipher = createDecipheriv('aes-256-cbc', aesKey, iv);
       const plain = Buffer.concat([decipher.update(data), decipher.final()]);
       return parseRequestText(utf8.decode(plain));
@@ -73,15 +91,6 @@ export class HybridDecryptor {
 
   /** Always 32 bytes: the sender's AES key, or a stand-in when the block is not a valid one. */
   unwrapKey(ciphertext: Buffer): Buffer {
-    const synthetic = createHmac('sha256', this.keys.rejectionSecret).update(ciphertext).digest();
-    if (!this.isFullBlock(ciphertext)) return synthetic.subarray(0, AES_KEY_BYTES);
-    let em: Buffer;
-    try {
-      // Fails only for a block not below the modulus: a public fact.
-      em = privateDecrypt({ key: this.keys.privateKey, padding: constants.RSA_NO_PADDING }, ciphertext);
-    } catch {
-      em = Buffer.alloc(this.keys.blockBytes);
-    }
-    return unpadPkcs1Implicit(em, synthetic.subarray(0, AES_KEY_BYTES));
+    return unwrapAesKey(this.keys, ciphertext);
   }
 }

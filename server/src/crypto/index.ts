@@ -6,6 +6,7 @@ import { currentUser } from '../plugins/auth.ts';
 import { RateLimiter } from '../services/rateLimit.ts';
 import { HybridDecryptor, decryptFailed, type EncryptedBody } from './hybrid.ts';
 import { ReplayGuard } from './replay.ts';
+import { UnwrapPool } from './unwrapPool.ts';
 import type { RequestFields } from './requestText.ts';
 import { loadOrCreateServerKeys, type ServerKeys } from './serverKeys.ts';
 import { loadOrCreateSmsCodeKey } from './smsCodeKey.ts';
@@ -77,12 +78,14 @@ export class RequestCrypto {
   private readonly replay: ReplayGuard;
   private readonly limiter: RateLimiter;
 
+  /** With `pool`, bodies are opened on its threads. */
   constructor(
     readonly serverKeys: ServerKeys,
     private readonly db: Db,
     decryptPerMinute: number,
+    pool?: UnwrapPool,
   ) {
-    this.decryptor = new HybridDecryptor(serverKeys);
+    this.decryptor = new HybridDecryptor(serverKeys, pool);
     this.replay = new ReplayGuard(db);
     this.limiter = new RateLimiter(db, 'decrypt', decryptPerMinute, 60_000);
   }
@@ -126,7 +129,7 @@ export class RequestCrypto {
     if (!encryptedKey || !this.decryptor.isFullBlock(encryptedKey)) throw decryptFailed();
     const hash = ReplayGuard.hash(encryptedKey);
     if (await this.replay.seen(hash)) throw replayed();
-    const fields = this.decryptor.decrypt(body, encryptedKey);
+    const fields = await this.decryptor.open(body, encryptedKey);
     let claimed = false;
     let lostRace = false;
     const claim: ReplayClaim = async (trx) => {
@@ -150,51 +153,6 @@ export class RequestCrypto {
     return result;
   }
 
-  /**
-   * `spend` with the user's decryption budget and the body's record in the transaction that
-   * moves the money, so a granted request costs one commit: the use is counted, then the key
-   * checked, both before the private-key work, then the key recorded and `work` run, all in
-   * one transaction. When it rolls back, the use and (once the body was opened) the key are
-   * recorded afterwards in a commit of their own, so a failing body still counts and stays spent.
-   */
-  async spendCounted<T>(
-    userId: string,
-    body: EncryptedBody,
-    work: (fields: RequestFields, trx: Db) => Promise<T>,
-  ): Promise<T> {
-    let counted = false;
-    let hash: string | undefined;
-    let lostRace = false;
-    try {
-      return await this.db.transaction().execute(async (trx) => {
-        await this.limiter.assert(userId, Date.now(), trx);
-        counted = true;
-        const encryptedKey = HybridDecryptor.encryptedKey(body);
-        if (!encryptedKey || !this.decryptor.isFullBlock(encryptedKey)) throw decryptFailed();
-        const keyHash = ReplayGuard.hash(encryptedKey);
-        if (await this.replay.seen(keyHash, trx)) throw replayed();
-        const fields = this.decryptor.decrypt(body, encryptedKey);
-        hash = keyHash;
-        if (!(await this.replay.accept(keyHash, trx))) {
-          lostRace = true;
-          throw replayed();
-        }
-        return work(fields, trx);
-      });
-    } catch (err) {
-      // The error is the answer; should the records fail too, nothing moved with this body.
-      if (counted)
-        await this.db
-          .transaction()
-          .execute(async (trx) => {
-            await this.limiter.count(userId, Date.now(), trx);
-            if (hash !== undefined && !lostRace) await this.replay.accept(hash, trx);
-          })
-          .catch(() => {});
-      throw err;
-    }
-  }
-
   /** Decrypts without the replay bookkeeping (benchmarks, diagnostics). */
   decrypt(body: EncryptedBody): RequestFields {
     return this.decryptor.decrypt(body);
@@ -213,5 +171,14 @@ export async function limitDecryption(request: FastifyRequest, _reply: FastifyRe
 
 /** Decorates the root instance with `crypto`, over the key pair loaded at start-up. */
 export function setupCrypto(app: FastifyInstance): void {
-  app.decorate('crypto', new RequestCrypto(app.secrets.rsa, app.db, app.settings.decryptPerMinute));
+  const { decryptThreads, decryptPerMinute } = app.settings;
+  const pool = decryptThreads
+    ? new UnwrapPool(app.secrets.rsa, {
+        threads: decryptThreads,
+        onError: (err) =>
+          app.log.warn({ err }, 'a key unwrapping thread failed; its blocks are opened on the main thread'),
+      })
+    : undefined;
+  if (pool) app.addHook('onClose', () => pool.close());
+  app.decorate('crypto', new RequestCrypto(app.secrets.rsa, app.db, decryptPerMinute, pool));
 }

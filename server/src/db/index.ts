@@ -76,6 +76,9 @@ function openSqlite(dataDir: string): Db {
     // Commits reach the log without waiting for the disk; the driver syncs the log before
     // anyone is told of them (see `SqliteTurnsDialect`).
     raw.pragma('synchronous = NORMAL');
+    // A checkpoint syncs the log and the database file on the main thread, whatever it copies:
+    // one every 1 000 pages (the default) took a quarter of a busy server's time.
+    raw.pragma('wal_autocheckpoint = 10000');
     raw.pragma('foreign_keys = ON');
     raw.pragma('busy_timeout = 5000');
     // A cheap look at the pages and a write: a damaged or read-only file stops the start here

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { encryptedBodySchema, type EncryptedBody } from '../crypto/index.ts';
+import { encryptedBodySchema, limitDecryption, type EncryptedBody } from '../crypto/index.ts';
 import { ok } from '../envelope.ts';
 import { countGold } from '../metrics.ts';
-import { assertOwnIds, currentUser, requireUser } from '../plugins/auth.ts';
+import { assertOwnIds, requireUser } from '../plugins/auth.ts';
 import { AD_FORMATS } from '../providers/adNetwork.ts';
 import {
   AD_CALLBACK_PATH,
@@ -17,17 +17,16 @@ const id = { type: 'string', minLength: 1, maxLength: 64 } as const;
 export async function advertRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: EncryptedBody }>(
     '/api/v1/app/createAdvert',
-    // The decryption budget is counted inside the report's own transaction: one commit a report.
-    { onRequest: requireUser, schema: { body: encryptedBodySchema } },
+    { onRequest: requireUser, preHandler: limitDecryption, schema: { body: encryptedBodySchema } },
     async (request) => {
-      const { gold, sceneCode } = await app.crypto.spendCounted(
-        currentUser(request).id,
-        request.body,
-        async (fields, trx) => {
-          const report = readAdvertReport(fields);
-          return createAdvert(trx, assertOwnIds(request, report).id, report);
-        },
-      );
+      const { gold, sceneCode } = await app.crypto.spend(request.body, (fields, claim) => {
+        const report = readAdvertReport(fields);
+        const uid = assertOwnIds(request, report).id;
+        return app.db.transaction().execute(async (trx) => {
+          await claim(trx);
+          return createAdvert(trx, uid, report);
+        });
+      });
       countGold(ADVERT_REASON, gold, sceneCode);
       return ok({ gold });
     },
