@@ -196,7 +196,8 @@ export async function createAdvert(
     if (!view) throw new ApiError(MSG_NO_VIEW, 400);
 
     await assertTaskDone(trx, uid, scene, now);
-    await assertSceneOpen(trx, uid, scene, now);
+    const marks = await marksOf(trx, uid);
+    await assertSceneOpen(trx, uid, scene, now, marks);
 
     const earned = await earnedToday(trx, uid, now);
     const gold = Math.min(
@@ -215,7 +216,6 @@ export async function createAdvert(
         ? await countSceneUse(trx, uid, scene.id, chinaDay(now), at)
         : await countSceneUseUnder(trx, uid, scene.id, chinaDay(now), at, max);
     if (!counted || (max !== -1 && counted.used > max)) throw new ApiError(MSG_DAILY_CAP, 400);
-    const marks = await marksOf(trx, uid);
     if (!(await countPersonUse(trx, marks, sceneCounter(scene.id), chinaDay(now), max, at)))
       throw new ApiError(MSG_DAILY_CAP, 400);
 

@@ -97,29 +97,49 @@ const sceneUsesOfDay = preparedQuery(3, (db, uid: string, sceneId: number, day: 
  * Today's uses of the scene by the user (0 when none): the most of the account's own count
  * and those of its person and devices, which carry the uses of their earlier accounts.
  */
-export async function usedToday(db: Db, uid: string, sceneId: number, now: Date): Promise<number> {
+export async function usedToday(
+  db: Db,
+  uid: string,
+  sceneId: number,
+  now: Date,
+  marks?: string[],
+): Promise<number> {
   const day = chinaDay(now);
   const [row] = await sceneUsesOfDay(db, uid, sceneId, day);
-  const person = await personUses(db, await marksOf(db, uid), [sceneCounter(sceneId)], day);
+  const person = await personUses(db, marks ?? (await marksOf(db, uid)), [sceneCounter(sceneId)], day);
   return Math.max(row?.used ?? 0, person.get(sceneCounter(sceneId))?.used ?? 0);
 }
 
-/** Seconds left of the scene's cool-down for the user; 0 when it may be used now. */
-export async function cooldownLeft(db: Db, uid: string, scene: SceneRow, now: Date): Promise<number> {
-  if (scene.cooldown_seconds <= 0) return 0;
-  // Across days: a use just before midnight still cools down after it.
-  // The latest day's row holds the latest use: one step down the key, not every day's row.
-  const last = await db
+// Across days: a use just before midnight still cools down after it.
+// The latest day's row holds the latest use: one step down the key, not every day's row.
+const lastSceneUse = preparedQuery(2, (db, uid: string, sceneId: number) =>
+  db
     .selectFrom('scene_uses')
     .select('last_used_at as at')
     .where('uid', '=', uid)
-    .where('scene_id', '=', scene.id)
+    .where('scene_id', '=', sceneId)
     .orderBy('china_day', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+    .limit(1),
+);
+
+/** Seconds left of the scene's cool-down for the user; 0 when it may be used now. */
+export async function cooldownLeft(
+  db: Db,
+  uid: string,
+  scene: SceneRow,
+  now: Date,
+  marks?: string[],
+): Promise<number> {
+  if (scene.cooldown_seconds <= 0) return 0;
+  const [last] = await lastSceneUse(db, uid, scene.id);
   // The person's day counts reach back to yesterday: enough for any cool-down over midnight.
   const yesterday = chinaDay(new Date(now.getTime() - 86_400_000));
-  const person = await personLastUse(db, await marksOf(db, uid), sceneCounter(scene.id), yesterday);
+  const person = await personLastUse(
+    db,
+    marks ?? (await marksOf(db, uid)),
+    sceneCounter(scene.id),
+    yesterday,
+  );
   const at = [last?.at ?? '', person ?? ''].reduce((a, b) => (a > b ? a : b));
   if (!at) return 0;
   const left = Date.parse(at) + scene.cooldown_seconds * 1000 - now.getTime();
@@ -128,11 +148,20 @@ export async function cooldownLeft(db: Db, uid: string, scene: SceneRow, now: Da
 
 export const isCapReached = (used: number, max: number) => max !== UNLIMITED && used >= max;
 
-/** Refuses a use of the scene by the user at its daily cap or during its cool-down. */
-export async function assertSceneOpen(db: Db, uid: string, scene: SceneRow, now: Date): Promise<void> {
-  if (isCapReached(await usedToday(db, uid, scene.id, now), scene.daily_user_max_times))
+/**
+ * Refuses a use of the scene by the user at its daily cap or during its cool-down; `marks`
+ * are the user's identity marks when the caller has them already.
+ */
+export async function assertSceneOpen(
+  db: Db,
+  uid: string,
+  scene: SceneRow,
+  now: Date,
+  marks?: string[],
+): Promise<void> {
+  if (isCapReached(await usedToday(db, uid, scene.id, now, marks), scene.daily_user_max_times))
     throw new ApiError(MSG_DAILY_CAP, 400);
-  const left = await cooldownLeft(db, uid, scene, now);
+  const left = await cooldownLeft(db, uid, scene, now, marks);
   if (left > 0) throw new ApiError(cooldownMessage(left), 400);
 }
 
