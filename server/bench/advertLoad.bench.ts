@@ -19,9 +19,9 @@ import { CONNECTIONS, inTurns, serve, stopServers, type Target } from './http.ts
 const ROUNDS = 4;
 const SECONDS = 2;
 // PostgreSQL takes reports in two rounds of each size (one instance, two), SQLite in one.
-const USERS = { sqlite: 1_500, postgres: 3_000 };
-// Enough for every round and warm-up at a few hundred reports per second, within each user's
-// decryption budget of the minute (30 by default).
+const USERS = { sqlite: 3_000, postgres: 3_000 };
+// Enough for every round and warm-up at over a thousand reports per second, within each
+// user's decryption budget of the minute (30 by default).
 const REPORTS_PER_USER = 12;
 const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-bench-advert-load-'));
 const keyDir = path.join(temp, 'keys');

@@ -1,28 +1,32 @@
 import { preparedQuery, type Db } from '../db/index.ts';
 import { ApiError } from '../envelope.ts';
 
-export const MSG_TOO_FREQUENT = '请求过于频繁，请稍后再试';
 import { metrics } from '../metrics.ts';
 
-const countUse = preparedQuery(3, (db, key: string, now: number, expires: number) =>
+export const MSG_TOO_FREQUENT = '请求过于频繁，请稍后再试';
+
+// A use within the key's window, or the key's first: only the count changes, so the expiry
+// index is left alone.
+const countInWindow = preparedQuery(3, (db, key: string, now: number, expires: number) =>
   db
     .insertInto('rate_windows')
     .values({ key, window_start: now, count: 1, expires_at: expires })
     .onConflict((oc) =>
-      oc.column('key').doUpdateSet((eb) => {
-        const over = eb('rate_windows.expires_at', '<=', now);
-        return {
-          count: eb
-            .case()
-            .when(over)
-            .then(1)
-            .else(eb('rate_windows.count', '+', 1))
-            .end(),
-          window_start: eb.case().when(over).then(now).else(eb.ref('rate_windows.window_start')).end(),
-          expires_at: eb.case().when(over).then(expires).else(eb.ref('rate_windows.expires_at')).end(),
-        };
-      }),
+      oc
+        .column('key')
+        .doUpdateSet((eb) => ({ count: eb('rate_windows.count', '+', 1) }))
+        .where('rate_windows.expires_at', '>', now),
     )
+    .returning('count'),
+);
+
+// The first use after the key's window ended starts the next one.
+const startWindow = preparedQuery(3, (db, key: string, now: number, expires: number) =>
+  db
+    .updateTable('rate_windows')
+    .set({ window_start: now, count: 1, expires_at: expires })
+    .where('key', '=', key)
+    .where('expires_at', '<=', now)
     .returning('count'),
 );
 
@@ -53,8 +57,15 @@ export class RateLimiter {
 
   /** Counts one use and yields the uses in the current window, this one included. */
   async count(key: string, now = Date.now(), db = this.db): Promise<number> {
-    const [row] = await countUse(db, `${this.name}:${key}`, now, now + this.windowMs);
-    return row.count;
+    const args = [`${this.name}:${key}`, now, now + this.windowMs] as const;
+    // Another instance may start the window between the two; the next try then counts in it.
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const [counted] = await countInWindow(db, ...args);
+      if (counted) return counted.count;
+      const [started] = await startWindow(db, ...args);
+      if (started) return started.count;
+    }
+    throw new Error(`the rate window of ${args[0]} kept changing`);
   }
 }
 
