@@ -14,7 +14,7 @@ import { openDatabase, type Db } from '../src/db/index.ts';
 import { SessionStore } from '../src/services/sessions.ts';
 import { signInWechatUser } from '../src/services/users.ts';
 import { confirmViews, grantableVideoScene } from './advertSeed.ts';
-import { CONNECTIONS, inTurns, serve, stopServers, type Target } from './http.ts';
+import { CONNECTIONS, cpuMsOf, inTurns, serve, stopServers, type Target } from './http.ts';
 
 const ROUNDS = 4;
 const SECONDS = 2;
@@ -134,6 +134,7 @@ try {
   const rawBefore = rawRate();
 
   console.log('createAdvert:');
+  const [cpuBefore, sentBefore] = [await cpuMsOf(sqliteUrl), sqliteReports.sent()];
   const ads = await inTurns(
     bareUrl,
     {
@@ -143,6 +144,7 @@ try {
     },
     { rounds: ROUNDS, seconds: SECONDS },
   );
+  const cpuPerReport = ((await cpuMsOf(sqliteUrl)) - cpuBefore) / (sqliteReports.sent() - sentBefore);
   const raw = (rawBefore + rawRate()) / 2;
   const granted = async (db: Db) =>
     Number(
@@ -176,6 +178,11 @@ try {
       ` SQLite createAdvert at ${share.toFixed(1)}% of it (aim ≥ 40%: ${share >= 40 ? 'met' : 'not met'}),` +
       ` p99 ${(sq.p99 / Math.max(sq.p50, 1)).toFixed(1)}× its median (aim ≤ 5; the bare route's:` +
       ` ${(bareRound.p99 / Math.max(bareRound.p50, 1)).toFixed(1)}×)`,
+  );
+  // The private-key step runs on worker threads, so the server can use more than one core.
+  console.log(
+    `  SQLite server CPU per report, its threads included: ${cpuPerReport.toFixed(2)} ms` +
+      ` (one raw private-key operation: ${(1000 / raw).toFixed(2)} ms)`,
   );
   const [one, two] = [ads['PostgreSQL, one instance'], ads['PostgreSQL, two instances']];
   const scale = two.rps / one.rps;

@@ -38,6 +38,15 @@ export function serve(mode: 'bare' | 'tavimo', env: Record<string, string> = {})
   });
 }
 
+/** Milliseconds of CPU a `tavimo` server has used so far, over all of its threads. */
+export async function cpuMsOf(url: string): Promise<number> {
+  const { user, system } = (await (await fetch(`${url}/bench/cpu`)).json()) as {
+    user: number;
+    system: number;
+  };
+  return (user + system) / 1000;
+}
+
 /** Ends every server started by `serve`. */
 export async function stopServers(): Promise<void> {
   for (const child of children) child.kill('SIGTERM');
