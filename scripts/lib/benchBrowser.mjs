@@ -20,12 +20,22 @@ async function openPage(browser, { storageState, network } = {}) {
   return { context, page, cdp };
 }
 
+/** A quiet main thread for this long after the shown frame ends the blocking-time window. */
+const QUIET_MS = 5000;
+const LONG_TASK_MS = 50;
+
 /**
  * Milliseconds from navigation start to the frame that first shows `selector` with `text`:
  * painted (a frame after the one it was laid out for), with a size, visible and on top (the
  * point at its centre hits it). With `agree`, the consent button is pressed as soon as it is
- * shown the same way (a first start). With `blocking`, it yields instead the total blocking
- * time until then: of each main-thread task begun before that frame, what it took over 50 ms.
+ * shown the same way (a first start).
+ *
+ * With `blocking`, it yields instead `{ blocking, longTasks }`. `blocking` is the total
+ * blocking time as it is usually defined: from the first contentful paint until the page is
+ * interactive (here: until the main thread has had no long task for 5 s, and at least 5 s
+ * after the shown frame), what each long task took over 50 ms, a task begun before that
+ * paint counting from it. Work before the first paint delays the paint instead, and shows in
+ * the time to it. `longTasks` is the time of all long tasks begun before the shown frame.
  */
 export async function timeToShown(
   browser,
@@ -50,10 +60,15 @@ export async function timeToShown(
         };
         const consent = () =>
           [...document.querySelectorAll('button')].find((b) => b.textContent === '同意' && onTop(b));
+        // Registered before any script of the page runs, so nothing of the page's comes earlier.
         window.__longTasks = [];
         new PerformanceObserver((list) => {
           for (const task of list.getEntries()) window.__longTasks.push([task.startTime, task.duration]);
         }).observe({ type: 'longtask', buffered: true });
+        new PerformanceObserver((list) => {
+          for (const paint of list.getEntries())
+            if (paint.name === 'first-contentful-paint') window.__fcpAt = paint.startTime;
+        }).observe({ type: 'paint', buffered: true });
         let agreed = !pressAgree;
         // Checked before each frame; what holds then is in that frame, painted by the next one.
         const frame = () => {
@@ -82,13 +97,28 @@ export async function timeToShown(
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => window.__shownAt !== undefined, null, { timeout: 90_000 });
     if (!blocking) return await page.evaluate(() => window.__shownAt);
-    // A task still running at that frame is reported once it ends.
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
-    return await page.evaluate(() =>
-      window.__longTasks
-        .filter(([start]) => start < window.__shownAt)
-        .reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0),
+    await page.waitForFunction(
+      (quietMs) => {
+        const lastEnd = Math.max(window.__shownAt, ...window.__longTasks.map(([start, d]) => start + d));
+        return performance.now() - lastEnd >= quietMs;
+      },
+      QUIET_MS,
+      { polling: 250, timeout: 90_000 },
     );
+    const { tasks, fcpAt, shownAt } = await page.evaluate(() => ({
+      tasks: window.__longTasks,
+      fcpAt: window.__fcpAt,
+      shownAt: window.__shownAt,
+    }));
+    if (fcpAt === undefined) throw new Error(`${url}: no first contentful paint by the shown frame`);
+    return {
+      blocking: tasks.reduce(
+        (sum, [start, duration]) =>
+          sum + Math.max(0, start + duration - Math.max(start, fcpAt) - LONG_TASK_MS),
+        0,
+      ),
+      longTasks: tasks.filter(([start]) => start < shownAt).reduce((sum, [, duration]) => sum + duration, 0),
+    };
   } finally {
     await context.close();
   }
