@@ -38,7 +38,9 @@ export default defineConfig({
     // build would otherwise take them for module imports.
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     foldProductionBuild(process.env.VITE_TAVIMO_PROFILE === 'production'),
-    AutoImport({ resolvers: [VantResolver()], dts: 'src/auto-imports.d.ts' }),
+    // The toast is imported by name where it is shown; taken for Vant's, the method
+    // `Toash.showToast` would bring the toast's styles into the start CSS.
+    AutoImport({ resolvers: [VantResolver({ exclude: ['showToast'] })], dts: 'src/auto-imports.d.ts' }),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
     vantIconFontFile(fileURLToPath(new URL('../node_modules/.cache/tavimo-vant-icon', import.meta.url))),
     preloadFirstTab('/src/pages/calendar/CalendarPage.vue'),
@@ -63,6 +65,8 @@ export default defineConfig({
   css: { postcss: { plugins: [inlineIconFontOnly] } },
   build: {
     target: 'es2022',
+    // The Android web view has module preloads of its own.
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 600,
   },
   test: {
