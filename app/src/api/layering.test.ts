@@ -84,7 +84,7 @@ describe('the start chunk', () => {
     expect(decoding).toEqual([]);
   });
 
-  it('leaves the requests of a sign-in, a risk check and an ad report to their first use', () => {
+  it('leaves a sign-in, a risk check, an ad report and the wallet to their first use', () => {
     const start = reachable(path.join(SRC, 'main.ts'), true);
     const later = [
       'api/advert/AdvertApi.ts',
@@ -93,6 +93,9 @@ describe('the start chunk', () => {
       'api/riskCheck/RiskCheckLoginModel.ts',
       'api/riskCheck/ResponseRiskCheck.ts',
       'api/scene/sceneRules.ts',
+      'api/wallet/WalletApi.ts',
+      'controller/safeRisk/riskChecks.ts',
+      'platform/userAgent.ts',
     ];
     const reached = later.flatMap((file) => {
       const via = start.get(path.join(SRC, file));
