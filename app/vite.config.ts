@@ -19,6 +19,7 @@ import {
 } from './vitePlugins.ts';
 
 const HTTP_LIBRARIES = /[\\/]src[\\/]api[\\/]httpLibraries\.ts$/;
+const POLICY_DIALOG = /[\\/]src[\\/]pages[\\/]components[\\/]PolicyDialog\.vue$/;
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -44,8 +45,9 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
     vantIconFontFile(fileURLToPath(new URL('../node_modules/.cache/tavimo-vant-icon', import.meta.url))),
     preloadFirstTab('/src/pages/calendar/CalendarPage.vue'),
-    // What BaseHttpUtil loads for its first request (the web build needs no native adapter).
-    preloadForFirstStart(webStorageName(SHOW_POLICY), [HTTP_LIBRARIES]),
+    // What BaseHttpUtil loads for its first request (the web build needs no native adapter),
+    // and the consent dialog.
+    preloadForFirstStart(webStorageName(SHOW_POLICY), [HTTP_LIBRARIES, POLICY_DIALOG]),
     // The start chunk, and the HTTP client that runs on a first start's first request.
     compileEagerly((chunk) => chunk.isEntry || HTTP_LIBRARIES.test(chunk.facadeModuleId ?? '')),
     precompress(),
