@@ -240,7 +240,7 @@ async function benchStartup() {
     );
 
     heading(
-      `total blocking time, first contentful paint to 5 s without a long task, CPU ${CPU_SLOWDOWN}× slower (median of ${RUNS})`,
+      `total blocking time (long animation frames), first contentful paint to 5 s without one, CPU ${CPU_SLOWDOWN}× slower (median of ${RUNS})`,
     );
     const blocking = { ...APP_SHELL, blocking: true };
     const starts = await medians(
@@ -251,8 +251,8 @@ async function benchStartup() {
       },
       'blocking',
     );
-    console.log(`  long tasks begun before the shown frame, their whole time:`);
-    await reportMedians(starts.times, 'longTasks');
+    console.log(`  the same count from navigation start to the shown frame:`);
+    reportMedians(starts.times, 'beforeShown');
     const later = starts.result['Tavimo home shell, later start'];
     console.log(
       `  later start: ${later.toFixed(0)} ms (aim ≤ ${AIM_LATER_TBT_MS} ms: ${later <= AIM_LATER_TBT_MS ? 'met' : 'not met'})`,
