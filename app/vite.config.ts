@@ -19,6 +19,7 @@ import {
 } from './vitePlugins.ts';
 
 const HTTP_LIBRARIES = /[\\/]src[\\/]api[\\/]httpLibraries\.ts$/;
+const POLICY_DIALOG = /[\\/]src[\\/]pages[\\/]components[\\/]PolicyDialog\.vue$/;
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -38,12 +39,15 @@ export default defineConfig({
     // build would otherwise take them for module imports.
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     foldProductionBuild(process.env.VITE_TAVIMO_PROFILE === 'production'),
-    AutoImport({ resolvers: [VantResolver()], dts: 'src/auto-imports.d.ts' }),
+    // The toast is imported by name where it is shown; taken for Vant's, the method
+    // `Toash.showToast` would bring the toast's styles into the start CSS.
+    AutoImport({ resolvers: [VantResolver({ exclude: ['showToast'] })], dts: 'src/auto-imports.d.ts' }),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
     vantIconFontFile(fileURLToPath(new URL('../node_modules/.cache/tavimo-vant-icon', import.meta.url))),
     preloadFirstTab('/src/pages/calendar/CalendarPage.vue'),
-    // What BaseHttpUtil loads for its first request (the web build needs no native adapter).
-    preloadForFirstStart(webStorageName(SHOW_POLICY), [HTTP_LIBRARIES]),
+    // What BaseHttpUtil loads for its first request (the web build needs no native adapter),
+    // and the consent dialog.
+    preloadForFirstStart(webStorageName(SHOW_POLICY), [HTTP_LIBRARIES, POLICY_DIALOG]),
     // The start chunk, and the HTTP client that runs on a first start's first request.
     compileEagerly((chunk) => chunk.isEntry || HTTP_LIBRARIES.test(chunk.facadeModuleId ?? '')),
     precompress(),
@@ -63,6 +67,8 @@ export default defineConfig({
   css: { postcss: { plugins: [inlineIconFontOnly] } },
   build: {
     target: 'es2022',
+    // The Android web view has module preloads of its own.
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 600,
   },
   test: {

@@ -125,10 +125,12 @@ export function preloadForFirstStart(storageName: string, modules: RegExp[]): Pl
       order: 'post',
       handler(html, { bundle }) {
         if (!bundle) return;
-        const { facades, js } = chunkFiles(bundle, modules);
+        const { facades, js, css } = chunkFiles(bundle, modules);
         const url = (f: string) => `./${f}`;
         const run = facades.map(url);
         const preload = js.filter((f) => !facades.includes(f)).map(url);
+        // Their styles too, which the app's own import then finds in the cache.
+        const styles = css.map(url);
         const script =
           `try{if(!(window.Capacitor&&Capacitor.isNativePlatform())&&` +
           `localStorage.getItem(${JSON.stringify(storageName)})!=="true"){` +
@@ -136,6 +138,9 @@ export function preloadForFirstStart(storageName: string, modules: RegExp[]): Pl
           `const s=document.createElement("script");s.type="module";s.src=src;document.head.appendChild(s)}` +
           `for(const href of ${JSON.stringify(preload)}){` +
           `const l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";` +
+          `l.href=href;document.head.appendChild(l)}` +
+          `for(const href of ${JSON.stringify(styles)}){` +
+          `const l=document.createElement("link");l.rel="preload";l.as="style";l.crossOrigin="";` +
           `l.href=href;document.head.appendChild(l)}}}catch{}`;
         // Right after the app's own script, so that one stays the page's first; before the
         // stylesheet, which an inline script after it would wait for.

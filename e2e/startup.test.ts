@@ -181,13 +181,18 @@ test.describe('home shell', () => {
 });
 
 test.describe('page load', () => {
-  // The first start asks the server for its key right after the consent, through the HTTP
-  // client's chunk; a later start asks nothing before the home shell.
+  // The first start shows the consent dialog and asks the server for its key right after the
+  // consent, through the HTTP client's chunk; a later start needs neither before the home shell.
+  const firstStartFiles = [
+    /\/assets\/httpLibraries-[\w-]+\.js$/,
+    /\/assets\/PolicyDialog-[\w-]+\.js$/,
+    /\/assets\/PolicyDialog-[\w-]+\.css$/,
+  ];
   for (const [start, preferences, fetched] of [
     ['a first start', {}, true],
     ['a later start', { showPolicy: true }, false],
   ] as const)
-    test(`${start} ${fetched ? 'fetches' : 'leaves'} the HTTP client while the app's own script loads`, async ({
+    test(`${start} ${fetched ? 'fetches' : 'leaves'} the HTTP client and the consent dialog while the app's own script loads`, async ({
       page,
       server,
     }) => {
@@ -203,15 +208,19 @@ test.describe('page load', () => {
       const loading = openApp(page, server);
       // Parsed to the end: the page's own inline script has run, the app's script has not.
       await page.waitForFunction(() => document.readyState !== 'loading');
-      // The page fetches the chunk only through an element that names it, so none means none.
-      const named = page.locator('script[src*="/httpLibraries-"], link[href*="/httpLibraries-"]');
-      const client = () => requested.filter((p) => /\/assets\/httpLibraries-[\w-]+\.js$/.test(p));
+      // The page fetches these only through elements that name them, so none means none.
+      const named = page.locator(
+        ['httpLibraries', 'PolicyDialog']
+          .flatMap((f) => [`script[src*="/${f}-"]`, `link[href*="/${f}-"]`])
+          .join(),
+      );
+      const files = () => firstStartFiles.map((file) => requested.filter((p) => file.test(p)).length);
       if (fetched) {
-        await expect(named).not.toHaveCount(0);
-        await expect.poll(client).toHaveLength(1);
+        await expect(named).toHaveCount(firstStartFiles.length);
+        await expect.poll(files).toEqual([1, 1, 1]);
       } else {
         await expect(named).toHaveCount(0);
-        expect(client()).toHaveLength(0);
+        expect(files()).toEqual([0, 0, 0]);
       }
       release();
       await loading;

@@ -1,6 +1,6 @@
 // `npm run bench`: prints figures, never fails. The app's initial download (gzip); the time to
 // the home shell with the CPU slowed 4×, alone and on Fast 3G, next to a bare Vue page and a
-// bare Vue + Vant tab bar built as the app is, and the total blocking time until then; tab taps
+// bare Vue + Vant tab bar built as the app is, and the total blocking time of a start; tab taps
 // and the calendar's layout switch; then the other benchmarks of the repository. The machine
 // may be shared and busy: only the ratios of rounds taken in turns mean much.
 import { chromium } from '@playwright/test';
@@ -176,18 +176,28 @@ const ratioLine = (label, a, b, aim) =>
     `  ${label.padEnd(40)} ${(a / b).toFixed(2)}  (aim ≤ ${aim}: ${a / b <= aim ? 'met' : 'not met'})`,
   );
 
-/** Medians of RUNS alternating rounds of each case, after one unmeasured round of each. */
-async function medians(cases) {
-  for (const measure of Object.values(cases)) await measure();
-  const times = Object.fromEntries(Object.keys(cases).map((name) => [name, []]));
-  for (let i = 0; i < RUNS; i++)
-    for (const [name, measure] of Object.entries(cases)) times[name].push(await measure());
+/** Prints and yields the median of each case's runs, or of their `field` when a run yields several figures. */
+function reportMedians(times, field) {
   const result = {};
-  for (const [name, xs] of Object.entries(times)) {
+  for (const [name, runs] of Object.entries(times)) {
+    const xs = field ? runs.map((run) => run[field]) : runs;
     result[name] = median(xs);
     console.log(`  ${name.padEnd(40)} ${result[name].toFixed(0).padStart(6)} ms   (runs: ${list(xs)})`);
   }
   return result;
+}
+
+/**
+ * Medians of RUNS alternating rounds of each case, after one unmeasured round of each. With
+ * `field`, the runs' other figures come back too, as `{ result, times }`.
+ */
+async function medians(cases, field) {
+  for (const measure of Object.values(cases)) await measure();
+  const times = Object.fromEntries(Object.keys(cases).map((name) => [name, []]));
+  for (let i = 0; i < RUNS; i++)
+    for (const [name, measure] of Object.entries(cases)) times[name].push(await measure());
+  const result = reportMedians(times, field);
+  return field ? { result, times } : result;
 }
 
 async function benchStartup() {
@@ -229,14 +239,21 @@ async function benchStartup() {
       AIM_CPU_RATIO,
     );
 
-    heading(`total blocking time until shown, CPU ${CPU_SLOWDOWN}× slower (median of ${RUNS})`);
+    heading(
+      `total blocking time (long animation frames), first contentful paint to 5 s without one, CPU ${CPU_SLOWDOWN}× slower (median of ${RUNS})`,
+    );
     const blocking = { ...APP_SHELL, blocking: true };
-    const tbt = await medians({
-      'Tavimo home shell, later start': () => timeToShown(browser, app.url, { ...blocking, storageState }),
-      'Tavimo home shell, first start': () => timeToShown(browser, app.url, { ...blocking, agree: true }),
-      'bare Vue + Vant tab bar': () => timeToShown(browser, bareVant.url, blocking),
-    });
-    const later = tbt['Tavimo home shell, later start'];
+    const starts = await medians(
+      {
+        'Tavimo home shell, later start': () => timeToShown(browser, app.url, { ...blocking, storageState }),
+        'Tavimo home shell, first start': () => timeToShown(browser, app.url, { ...blocking, agree: true }),
+        'bare Vue + Vant tab bar': () => timeToShown(browser, bareVant.url, blocking),
+      },
+      'blocking',
+    );
+    console.log(`  the same count from navigation start to the shown frame:`);
+    reportMedians(starts.times, 'beforeShown');
+    const later = starts.result['Tavimo home shell, later start'];
     console.log(
       `  later start: ${later.toFixed(0)} ms (aim ≤ ${AIM_LATER_TBT_MS} ms: ${later <= AIM_LATER_TBT_MS ? 'met' : 'not met'})`,
     );

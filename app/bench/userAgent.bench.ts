@@ -3,7 +3,7 @@
  * that once took a backtracking pattern seconds. Prints figures; never fails.
  * Run: npx tsx app/bench/userAgent.bench.ts
  */
-import { parseUserAgent } from '../src/platform/device';
+import { parseUserAgent } from '../src/platform/userAgent';
 
 for (const blanks of [5_000, 50_000, 500_000]) {
   const ua = `Mozilla/5.0 (Linux; Android 14; Pixel 7${' '.repeat(blanks)}x) Chrome/120.0 Mobile`;

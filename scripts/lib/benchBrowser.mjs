@@ -20,12 +20,24 @@ async function openPage(browser, { storageState, network } = {}) {
   return { context, page, cdp };
 }
 
+/** A quiet main thread for this long after the shown frame ends the blocking-time window. */
+const QUIET_MS = 5000;
+
 /**
  * Milliseconds from navigation start to the frame that first shows `selector` with `text`:
  * painted (a frame after the one it was laid out for), with a size, visible and on top (the
  * point at its centre hits it). With `agree`, the consent button is pressed as soon as it is
- * shown the same way (a first start). With `blocking`, it yields instead the total blocking
- * time until then: of each main-thread task begun before that frame, what it took over 50 ms.
+ * shown the same way (a first start).
+ *
+ * With `blocking`, it yields instead `{ blocking, beforeShown }`: blocking time as Chromium's
+ * long animation frames count it (of each long task, what it took over 50 ms, the frame's
+ * style, layout and paint counted with its longest task; the long-task entries alone leave
+ * that rendering out). `blocking` is the total blocking time as it is usually defined: from
+ * the first contentful paint until the page is interactive (here: until the main thread has
+ * had no long frame for 5 s, and at least 5 s after the shown frame), a frame begun before
+ * that paint counting from it; work before the first paint delays the paint instead, and
+ * shows in the time to it. `beforeShown` is the same count from navigation start to the
+ * shown frame.
  */
 export async function timeToShown(
   browser,
@@ -50,10 +62,16 @@ export async function timeToShown(
         };
         const consent = () =>
           [...document.querySelectorAll('button')].find((b) => b.textContent === '同意' && onTop(b));
-        window.__longTasks = [];
+        // Registered before any script of the page runs, so nothing of the page's comes earlier.
+        window.__longFrames = [];
         new PerformanceObserver((list) => {
-          for (const task of list.getEntries()) window.__longTasks.push([task.startTime, task.duration]);
-        }).observe({ type: 'longtask', buffered: true });
+          for (const frame of list.getEntries())
+            window.__longFrames.push([frame.startTime, frame.duration, frame.blockingDuration]);
+        }).observe({ type: 'long-animation-frame', buffered: true });
+        new PerformanceObserver((list) => {
+          for (const paint of list.getEntries())
+            if (paint.name === 'first-contentful-paint') window.__fcpAt = paint.startTime;
+        }).observe({ type: 'paint', buffered: true });
         let agreed = !pressAgree;
         // Checked before each frame; what holds then is in that frame, painted by the next one.
         const frame = () => {
@@ -82,13 +100,29 @@ export async function timeToShown(
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => window.__shownAt !== undefined, null, { timeout: 90_000 });
     if (!blocking) return await page.evaluate(() => window.__shownAt);
-    // A task still running at that frame is reported once it ends.
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
-    return await page.evaluate(() =>
-      window.__longTasks
-        .filter(([start]) => start < window.__shownAt)
-        .reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0),
+    await page.waitForFunction(
+      (quietMs) => {
+        const lastEnd = Math.max(window.__shownAt, ...window.__longFrames.map(([start, d]) => start + d));
+        return performance.now() - lastEnd >= quietMs;
+      },
+      QUIET_MS,
+      { polling: 250, timeout: 90_000 },
     );
+    const { frames, fcpAt, shownAt } = await page.evaluate(() => ({
+      frames: window.__longFrames,
+      fcpAt: window.__fcpAt,
+      shownAt: window.__shownAt,
+    }));
+    if (fcpAt === undefined) throw new Error(`${url}: no first contentful paint by the shown frame`);
+    return {
+      blocking: frames.reduce(
+        (sum, [start, , blockingMs]) => sum + Math.max(0, blockingMs - Math.max(0, fcpAt - start)),
+        0,
+      ),
+      beforeShown: frames
+        .filter(([start]) => start < shownAt)
+        .reduce((sum, [, , blockingMs]) => sum + blockingMs, 0),
+    };
   } finally {
     await context.close();
   }

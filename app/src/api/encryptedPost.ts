@@ -2,11 +2,12 @@ import { BaseHttpUtil, type HttpReply } from './BaseHttpUtil';
 import { EncryptedRequestModel } from '../utils/crypto/EncryptedRequestModel';
 import type { Envelope } from './envelope';
 import { preferences } from '../platform/preferences';
+import { PUBLIC_KEY_PREF } from './publicKeyPref';
 import { CryptoUtils } from '../utils/crypto/CryptoUtils';
 import { renderRequestText, type RequestField } from '../utils/crypto/requestText';
 import { Toash } from '../utils/toast';
 
-export const PUBLIC_KEY_PREF = 'appHttpCryptoPublicKey';
+export { PUBLIC_KEY_PREF };
 export const NO_PUBLIC_KEY_TOAST = '未获取到公钥，请退出重新打开APP';
 
 /**

@@ -83,6 +83,26 @@ describe('the start chunk', () => {
       .map(([, via]) => rel(via).join(' → '));
     expect(decoding).toEqual([]);
   });
+
+  it('leaves a sign-in, a risk check, an ad report and the wallet to their first use', () => {
+    const start = reachable(path.join(SRC, 'main.ts'), true);
+    const later = [
+      'api/advert/AdvertApi.ts',
+      'api/encryptedPost.ts',
+      'api/wxLogin/WxLoginApi.ts',
+      'api/riskCheck/RiskCheckLoginModel.ts',
+      'api/riskCheck/ResponseRiskCheck.ts',
+      'api/scene/sceneRules.ts',
+      'api/wallet/WalletApi.ts',
+      'controller/safeRisk/riskChecks.ts',
+      'platform/userAgent.ts',
+    ];
+    const reached = later.flatMap((file) => {
+      const via = start.get(path.join(SRC, file));
+      return via ? [rel(via).join(' → ')] : [];
+    });
+    expect(reached).toEqual([]);
+  });
 });
 
 /** The app's layers, top to bottom: a module imports from its own layer or below. */

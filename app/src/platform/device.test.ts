@@ -1,7 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Values } from '../config/Values';
-import { getDeviceInfo, isRealDevice, parseUserAgent } from './device';
+import { getDeviceInfo, isRealDevice } from './device';
+import { parseUserAgent } from './userAgent';
 
 const getInfo = vi.hoisted(() => vi.fn());
 vi.mock('@capacitor/device', () => ({ Device: { getInfo } }));

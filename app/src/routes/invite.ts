@@ -5,11 +5,14 @@
  */
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { WxLoginApi } from '../api/wxLogin/WxLoginApi';
+import { lazyApi } from '../api/lazyApi';
 import { preferences, type PreferenceStore } from '../platform/preferences';
 import type { Session } from '../session/Session';
 
 export const INVITE_KEY = 'team_invite_leader';
+
+// Claimed only with a sign-in: the start does not carry the sign-in requests.
+const wxLoginApi = lazyApi(() => import('../api/wxLogin/WxLoginApi'));
 
 const LEADER_ID = /^[0-9A-Za-z_-]{1,32}$/;
 
@@ -51,6 +54,7 @@ export async function claimRememberedInvite(
   if (!session.isLogin.value || !user) return;
   await store.remove(INVITE_KEY);
   if (leader === user.id || user.superior) return;
+  const { WxLoginApi } = await wxLoginApi();
   await WxLoginApi.bindInviter(user.id, leader);
   // No toast of its own: "登录成功" is still on screen, and the header shows the leader's id.
   await session.setUserData({ ...user, superior: leader });

@@ -1,7 +1,7 @@
 import { ref, shallowRef } from 'vue';
 import { loadDecoding } from '../api/decoding';
 import { clearStoredSession, onSessionCleared, readStoredUser, storeSession } from '../api/session';
-import { WalletApi } from '../api/wallet/WalletApi';
+import { lazyApi } from '../api/lazyApi';
 import { WxUserInfoModel } from '../api/wxLogin/WxUserInfoModel';
 import { Controller } from '../core/controller';
 import { find } from '../core/registry';
@@ -9,6 +9,9 @@ import { secureStorage } from '../platform/secureStorage';
 import { fenToYuanText, goldToYuanText } from '../utils/numberFormat';
 
 type Listener = () => void;
+
+// Asked for a signed-in user once the session is read; the home shell does not wait for it.
+const walletApi = lazyApi(() => import('../api/wallet/WalletApi'));
 
 /** The session: who is signed in, their stored record and token, and the wallet texts. */
 export class Session extends Controller {
@@ -83,6 +86,7 @@ export class Session extends Controller {
   async getQueryWalletData(): Promise<void> {
     const user = this.userInfo.value;
     if (!this.isLogin.value || !user) return;
+    const { WalletApi } = await walletApi();
     const wallet = await WalletApi.queryWallet(user.openid, user.id);
     // A reply for a session that has ended meanwhile must not refill a signed-out header.
     if (this.userInfo.value?.id !== user.id) return;

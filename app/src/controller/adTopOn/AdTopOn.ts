@@ -1,5 +1,5 @@
 import { defineAsyncComponent, ref, shallowRef, watch, type ShallowRef } from 'vue';
-import { AdvertApi } from '../../api/advert/AdvertApi';
+import { lazyApi } from '../../api/lazyApi';
 import { isRequestFailed } from '../../api/RequestFailed';
 import type { WxUserInfoModel } from '../../api/wxLogin/WxUserInfoModel';
 import { TopOnConfig } from '../../config/TopOnConfig';
@@ -18,6 +18,8 @@ import { TopOnRewarderListen } from './topOnListen/TopOnRewarderListen';
 import { TopOnSplashListen } from './topOnListen/TopOnSplashListen';
 
 const ShowRewardDialogTopOn = defineAsyncComponent(() => import('./ShowRewardDialogTopOn.vue'));
+// The report's request, its records and its encryption come with the first reward.
+const advertApi = lazyApi(() => import('../../api/advert/AdvertApi'));
 
 export const NO_SCENE_TOAST = '场景ID为空';
 export const REWARD_SOUND = 'reward.mp3';
@@ -305,6 +307,7 @@ export class AdTopOn extends Controller {
     const sceneCode = this.sceneCode.value;
     let reply;
     try {
+      const { AdvertApi } = await advertApi();
       reply = await AdvertApi.createAdvert({
         uid: user.id,
         openid: user.openid,

@@ -3,6 +3,7 @@
  * draws nothing of it. The app offers it at start; a screen that checks on its own opening
  * checks only where it is offered.
  */
+import { lazyModule } from '../../core/lazyModule';
 import { lazyPut } from '../../core/registry';
 import type { AppUpdateController } from './AppUpdateController';
 
@@ -14,15 +15,10 @@ export function offerAppUpdate(): void {
 
 export const isAppUpdateOffered = (): boolean => offered;
 
-let loading: Promise<typeof import('./AppUpdateController')> | undefined;
+const controllerModule = lazyModule(() => import('./AppUpdateController'));
 
 export async function appUpdate(): Promise<AppUpdateController> {
-  // One load for every caller; a failed one is tried again on the next use.
-  loading ??= import('./AppUpdateController').catch((e: unknown) => {
-    loading = undefined;
-    throw e;
-  });
-  const { AppUpdateController } = await loading;
+  const { AppUpdateController } = await controllerModule();
   lazyPut(AppUpdateController, () => new AppUpdateController());
   return AppUpdateController.to;
 }

@@ -1,7 +1,7 @@
+import { lazyApi } from '../../api/lazyApi';
 import type { ResponseCheckIpInfo } from '../../api/riskCheck/ResponseCheckIpInfo';
 import type { ResponseRiskCheck } from '../../api/riskCheck/ResponseRiskCheck';
 import { RiskCheckApi, type RiskScoreType } from '../../api/riskCheck/RiskCheckApi';
-import type { RiskCheckLoginModel } from '../../api/riskCheck/RiskCheckLoginModel';
 import type { WxUserInfoModel } from '../../api/wxLogin/WxUserInfoModel';
 import { SafeRiskConfig } from '../../config/SafeRiskConfig';
 import { Values } from '../../config/Values';
@@ -9,10 +9,13 @@ import { Controller } from '../../core/controller';
 import { find } from '../../core/registry';
 import { preferences, type PreferenceStore } from '../../platform/preferences';
 import { RiskCheck, type RiskCheckPlugin } from '../../platform/sdk/risk';
-import { loading } from '../../utils/loading';
 import { DeviceDetector } from './DeviceDetector';
+import type { RiskCheckContext } from './riskChecks';
 
 export type { RiskScoreType } from '../../api/riskCheck/RiskCheckApi';
+
+// The sign-in's and the withdrawal's checks come with the first of them: the launch runs neither.
+const riskChecks = lazyApi(() => import('./riskChecks'));
 
 /** The threshold while the server has given none. */
 export const DEFAULT_RISK_THRESHOLD = 600;
@@ -139,78 +142,19 @@ export class SafeRisk extends Controller {
 
   /** Whether `user`, fetched by the sign-in in progress, may sign in on this device. */
   async loginRiskCheck(user: WxUserInfoModel): Promise<boolean> {
-    const reply = await this._underOverlay(async () => {
-      const token = await this.getToken();
-      if (!token) return undefined;
-      const facts = await this._readDeviceFacts();
-      return RiskCheckApi.loginRiskCheck(this._model(user, token, facts));
-    });
-    if (!reply) return false;
-    return passesRiskCheck(reply, await this._threshold('RISK_CONTROL_LOGIN_SCORE'));
+    const checks = await riskChecks();
+    return checks.loginRiskCheck(this._context(), user);
   }
 
   /** Whether the signed-in user may withdraw `amount` (fen); the request id goes with the application. */
   async withdrawRiskCheck(amount: number): Promise<WithdrawRiskResult> {
     if (!Number.isSafeInteger(amount))
       throw new TypeError(`withdrawal amount must be an integer, got ${amount}`);
-    const reply = await this._underOverlay(async () => {
-      const token = await this.getToken();
-      if (!token) return undefined;
-      const facts = await this._readDeviceFacts();
-      // The session may have been cleared meanwhile: then the withdrawal does not go on.
-      const user = this.signedInUser();
-      if (!user) throw new Error('withdrawal risk check: no signed-in user');
-      const { uid, ...rest } = this._model(user, token, facts);
-      return RiskCheckApi.withdrawRiskCheck({ uid, withdrawMoney: amount, ...rest });
-    });
-    if (!reply) return { requestId: '', isSuccess: false };
-    const isSuccess = passesRiskCheck(reply, await this._threshold('RISK_CONTROL_WITHDRAW_SCORE'));
-    return { requestId: reply.requestId, isSuccess };
+    const checks = await riskChecks();
+    return checks.withdrawRiskCheck(this._context(), amount);
   }
 
-  /** The overlay covers the whole check and goes away however it ends. */
-  private async _underOverlay<T>(check: () => Promise<T>): Promise<T> {
-    loading.show();
-    try {
-      return await check();
-    } finally {
-      loading.hide();
-    }
-  }
-
-  private async _readDeviceFacts(): Promise<DeviceFacts> {
-    const facts = {} as DeviceFacts;
-    for (const [name, key] of Object.entries(DEVICE_INFO_KEYS)) {
-      facts[name as keyof DeviceFacts] = (await this.prefs.getText(key)) ?? '';
-    }
-    return facts;
-  }
-
-  private async _threshold(type: RiskScoreType): Promise<number> {
-    return (await this.prefs.getInt(type)) ?? DEFAULT_RISK_THRESHOLD;
-  }
-
-  private _model(user: WxUserInfoModel, token: string, facts: DeviceFacts): RiskCheckLoginModel {
-    return {
-      uid: user.id,
-      devToken: token,
-      appId: Number(SafeRiskConfig.riskAppId),
-      appVersion: facts.appVersion,
-      devicePlatform: facts.devicePlatform,
-      deviceType: facts.deviceType,
-      deviceBrand: facts.deviceBrand,
-      osVersion: facts.osVersion,
-      nickname: user.nickname,
-      mobile: user.phone ?? '',
-      openid: user.openid,
-      unionid: user.unionid,
-      avatarUrl: user.headimgurl,
-      ip: facts.ip,
-      longitude: facts.longitude,
-      latitude: facts.latitude,
-      organization: facts.organization,
-      region: facts.region,
-      city: facts.city,
-    };
+  private _context(): RiskCheckContext {
+    return { getToken: () => this.getToken(), prefs: this.prefs, signedInUser: this.signedInUser };
   }
 }

@@ -1,5 +1,5 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import { WxLoginApi } from '../../api/wxLogin/WxLoginApi';
+import { lazyApi } from '../../api/lazyApi';
 import type { WxUserInfoModel } from '../../api/wxLogin/WxUserInfoModel';
 import { Values } from '../../config/Values';
 import { Controller } from '../../core/controller';
@@ -13,6 +13,9 @@ import type { SafeRisk } from '../safeRisk/SafeRisk';
 export const WX_AUTH_SCOPE = 'snsapi_userinfo';
 export const WX_AUTH_STATE = 'sxslmm_wsm_umfwz_ymzdh';
 const SIGN_IN_ROUTE = '/wxlogin';
+
+// The sign-in's requests come with the first sign-in: the launch only registers the app.
+const wxLoginApi = lazyApi(() => import('../../api/wxLogin/WxLoginApi'));
 
 /** The WeChat SDK as the app uses it: sign-in and the customer-service chat. */
 export class WxFluwx extends Controller {
@@ -60,6 +63,7 @@ export class WxFluwx extends Controller {
 
   /** The server part of a sign-in, from WeChat's authorisation code to the accepted session. */
   async getWxUserInfo(code: string): Promise<void> {
+    const { WxLoginApi } = await wxLoginApi();
     const token = await WxLoginApi.getWxTokenByCode(code);
     this.wxUserInfoModel = await WxLoginApi.getWxUserInfo({
       accessToken: token.access_token,

@@ -1,5 +1,5 @@
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { nav, resetNavigator } from '../../core/navigator';
 import NavigatorView from '../../core/NavigatorView.vue';
@@ -30,9 +30,14 @@ async function tapDay(w: Screen, label: string) {
   await visibleDay(w, label).trigger('click');
 }
 
-async function addEntry(w: Screen, text: string) {
+/** Opens the dialog, whose code comes with its first opening. */
+async function openDialog(w: Screen) {
   await w.get('[aria-label="添加日程"]').trigger('click');
-  await flushPromises();
+  await vi.waitFor(() => expect(field(w).exists()).toBe(true));
+}
+
+async function addEntry(w: Screen, text: string) {
+  await openDialog(w);
   await field(w).setValue(text);
   await button(w, '添加').trigger('click');
   await flushPromises();
@@ -75,8 +80,7 @@ describe('CalendarPage', () => {
 
   it('keeps the dialog open on an empty field, and the typed text after "取消"', async () => {
     const w = await open();
-    await w.get('[aria-label="添加日程"]').trigger('click');
-    await flushPromises();
+    await openDialog(w);
     await button(w, '添加').trigger('click');
     await flushPromises();
     expect(field(w).exists()).toBe(true);
@@ -85,8 +89,7 @@ describe('CalendarPage', () => {
     await button(w, '取消').trigger('click');
     await flushPromises();
     expect(field(w).exists()).toBe(false);
-    await w.get('[aria-label="添加日程"]').trigger('click');
-    await flushPromises();
+    await openDialog(w);
     expect(field(w).element.value).toBe('半句话');
   });
 

@@ -1,7 +1,8 @@
 /** What the app does with an error that reaches a screen or the app root. */
 import { isRequestFailed } from '../../api/RequestFailed';
+import { isChunkLoadFailure } from '../../core/lazyModule';
 
-export { isRequestFailed };
+export { isChunkLoadFailure, isRequestFailed };
 
 export const ERROR_SURFACE_TEXT = '发生了未知错误\n请联系开发人员';
 
@@ -23,18 +24,6 @@ const BUILD_PHRASES = new Set([
 export function isBuildFailure(info: string): boolean {
   const code = /#runtime-(\w+)$/.exec(info)?.[1];
   return code !== undefined ? BUILD_CODES.has(code) : BUILD_PHRASES.has(info);
-}
-
-/**
- * A screen's code that could not be fetched (no network, server down): the browsers' words
- * for a failed dynamic import, and the bundler's for its style sheet.
- */
-export function isChunkLoadFailure(e: unknown): boolean {
-  const message = (e as { message?: unknown } | null)?.message;
-  return (
-    typeof message === 'string' &&
-    /dynamically imported module|Importing a module script failed|Unable to preload CSS/i.test(message)
-  );
 }
 
 /** Details go to the debug console; a failed server call is expected and stays quiet. */

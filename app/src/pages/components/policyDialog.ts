@@ -1,5 +1,8 @@
+import { defineAsyncComponent } from 'vue';
 import type { Navigator } from '../../core/navigator';
-import PolicyDialog from './PolicyDialog.vue';
+
+// A first start fetches it with the page (see the build's first-start script); a later start never shows it.
+const PolicyDialog = defineAsyncComponent(() => import('./PolicyDialog.vue'));
 
 /**
  * Shows the consent dialog over the current screen. It cannot be dismissed: "拒绝" ends the

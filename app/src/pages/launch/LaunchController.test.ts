@@ -155,9 +155,11 @@ describe('LaunchController consent check', () => {
 });
 
 describe('consent dialog on screen', () => {
+  /** Until the dialog is drawn: its code comes with its first showing. */
   async function showDialog() {
     const wrapper = mount(NavigatorView, { attachTo: document.body });
     await launch();
+    await vi.waitFor(() => expect(wrapper.find('.tv-policy__agree').exists()).toBe(true));
     return wrapper;
   }
 

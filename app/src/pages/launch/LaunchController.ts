@@ -9,7 +9,7 @@ import { preferences } from '../../platform/preferences';
 import { missingNativePlugins, VENDOR_SDK_NAMES } from '../../platform/sdk/nativeFallback';
 import { BaseHttpUtil } from '../../api/BaseHttpUtil';
 import { RiskCheckApi } from '../../api/riskCheck/RiskCheckApi';
-import { PUBLIC_KEY_PREF } from '../../api/encryptedPost';
+import { PUBLIC_KEY_PREF } from '../../api/publicKeyPref';
 import { showPolicyDialog } from '../components/policyDialog';
 import { SHOW_POLICY } from './consentKey';
 

@@ -1,20 +1,12 @@
+import { lazyModule } from '../../core/lazyModule';
 import { bytesToBase64 } from '../../platform/base64';
 import type { EncryptedRequestModel } from './EncryptedRequestModel';
 
 const AES_KEY_BYTES = 32;
 const IV_BYTES = 16;
 
-type RsaModule = typeof import('./rsaPublicKey');
-let rsa: Promise<RsaModule> | undefined;
-
 // Loaded on the first money request, so start-up does not carry the RSA code.
-function loadRsa(): Promise<RsaModule> {
-  rsa ??= import('./rsaPublicKey').catch((e: unknown) => {
-    rsa = undefined;
-    throw e;
-  });
-  return rsa;
-}
+const loadRsa = lazyModule(() => import('./rsaPublicKey'));
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);

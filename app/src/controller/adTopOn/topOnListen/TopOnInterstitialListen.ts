@@ -1,4 +1,4 @@
-import { SceneCode } from '../../../api/scene/sceneRules';
+import { SceneCode } from '../../../api/scene/sceneCodes';
 import { TopOnConfig } from '../../../config/TopOnConfig';
 import { AnyThink, type AnyThinkPlugin } from '../../../platform/sdk/ads';
 import { decodeAdEvent, InterstitialStatus } from '../../../platform/sdk/ads/events';
