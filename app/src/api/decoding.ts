@@ -1,26 +1,19 @@
+import { lazyModule } from '../core/lazyModule';
 import type * as DecodingLibrary from './decodingLibrary';
 
 /** The record decoding library. */
 export type Zod = typeof DecodingLibrary;
 
 let loaded: Zod | undefined;
-let loading: Promise<Zod> | undefined;
 
 /**
  * Loads the decoding library once. It comes with the HTTP client rather than in the start
  * chunk: nothing decodes a reply before one has arrived. A failed load is tried again by the
  * next call.
  */
-export function loadDecoding(): Promise<Zod> {
-  loading ??= import('./httpLibraries').then(
-    ({ decoders }) => (loaded = decoders),
-    (e: unknown) => {
-      loading = undefined;
-      throw e;
-    },
-  );
-  return loading;
-}
+export const loadDecoding: () => Promise<Zod> = lazyModule(() =>
+  import('./httpLibraries').then(({ decoders }) => (loaded = decoders)),
+);
 
 /** The loaded library; throws when a record is decoded before `loadDecoding` has settled. */
 export function decoding(): Zod {

@@ -1,18 +1,14 @@
 import type { ToastOptions } from 'vant';
+import { lazyModule } from '../core/lazyModule';
 
-type VantToast = typeof import('./vantToast');
-let vantToast: Promise<VantToast> | undefined;
+// The toast component and its CSS load with the first toast: the start-up shows none. A
+// later toast tries again after a failed load (a browser that lost the network for a moment).
+const loadVantToast = lazyModule(() => import('./vantToast'));
 
-// The toast component and its CSS load with the first toast: the start-up shows none.
 function show(options: ToastOptions): void {
-  vantToast ??= import('./vantToast');
-  vantToast.then(
+  loadVantToast().then(
     ({ showToast }) => void showToast(options),
-    (e: unknown) => {
-      // A later toast tries again (a browser that lost the network for a moment).
-      vantToast = undefined;
-      console.warn('toast not shown', options.message, e);
-    },
+    (e: unknown) => console.warn('toast not shown', options.message, e),
   );
 }
 
