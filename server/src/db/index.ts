@@ -244,6 +244,15 @@ export async function migrate(db: Db): Promise<void> {
 }
 
 /**
+ * A table's columns by name, all of them (the type checks that none is missing). A query that
+ * names its columns keeps its PostgreSQL statement and plan (see `useNamedStatements`), which
+ * one with `*` cannot.
+ */
+export function columnsOf<T>(columns: Record<keyof T & string, true>): ReadonlyArray<keyof T & string> {
+  return Object.keys(columns) as Array<keyof T & string>;
+}
+
+/**
  * A hot query built and compiled once per SQL dialect, then run with new values: for a small
  * query the builder's work is most of its cost. A database and its transactions share one
  * dialect (the services add no plugins that would rewrite a query), so a query run in a

@@ -1,5 +1,6 @@
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { buildTestApp } from '../testing.ts';
+import { buildTestApp, scalar, testDatabaseUrl } from '../testing.ts';
 import { RateLimiter } from './rateLimit.ts';
 
 describe('RateLimiter', () => {
@@ -37,5 +38,13 @@ describe('RateLimiter', () => {
     const now = Date.now();
     const answers = await Promise.all(Array.from({ length: 20 }, () => limiter.take('k', now)));
     expect(answers.filter(Boolean)).toHaveLength(5);
+  });
+
+  // Each decrypted body counts a window: logged, each count would wait for a disk flush.
+  it.runIf(testDatabaseUrl)('keeps its windows out of the write-ahead log on PostgreSQL', async () => {
+    const app = await buildTestApp();
+    expect(await scalar(app, sql`SELECT relpersistence FROM pg_class WHERE relname = 'rate_windows'`)).toBe(
+      'u',
+    );
   });
 });

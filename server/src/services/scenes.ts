@@ -1,11 +1,30 @@
 import type { Selectable } from 'kysely';
-import { preparedQuery, type Db } from '../db/index.ts';
+import { columnsOf, preparedQuery, type Db } from '../db/index.ts';
 import type { ScenesTable } from '../db/schema.ts';
 import { ApiError } from '../envelope.ts';
 import { marksOf, personLastUse, personUses, sceneCounter } from './persons.ts';
 import { chinaDay } from './chinaTime.ts';
 
 export type SceneRow = Selectable<ScenesTable>;
+
+const SCENE_COLUMNS = columnsOf<ScenesTable>({
+  id: true,
+  scene: true,
+  scene_code: true,
+  ad_format: true,
+  gold_grant_type: true,
+  gold_value_type: true,
+  gold_fixed_value: true,
+  gold_random_min: true,
+  gold_random_max: true,
+  ecpm_share: true,
+  daily_user_max_times: true,
+  cooldown_seconds: true,
+  check_on_lookup: true,
+  requires_scene_code: true,
+  created_at: true,
+  updated_at: true,
+});
 
 export const MSG_UNKNOWN_SCENE = '场景不存在';
 export const MSG_DAILY_CAP = '今日次数已用完，请明天再来';
@@ -73,11 +92,11 @@ export function sceneModel(s: SceneRow): SceneModel {
 }
 
 export async function sceneByCode(db: Db, code: string): Promise<SceneRow | undefined> {
-  return db.selectFrom('scenes').selectAll().where('scene_code', '=', code).executeTakeFirst();
+  return db.selectFrom('scenes').select(SCENE_COLUMNS).where('scene_code', '=', code).executeTakeFirst();
 }
 
 const sceneOfId = preparedQuery(1, (db, id: number) =>
-  db.selectFrom('scenes').selectAll().where('id', '=', id),
+  db.selectFrom('scenes').select(SCENE_COLUMNS).where('id', '=', id),
 );
 
 export async function sceneById(db: Db, id: number): Promise<SceneRow | undefined> {
@@ -197,7 +216,11 @@ export async function searchMultipleSceneByCode(
 ): Promise<MultipleSceneListModel[]> {
   const wanted = [...new Set(codes)];
   if (wanted.length === 0) return [];
-  const scenes = await db.selectFrom('scenes').selectAll().where('scene_code', 'in', wanted).execute();
+  const scenes = await db
+    .selectFrom('scenes')
+    .select(SCENE_COLUMNS)
+    .where('scene_code', 'in', wanted)
+    .execute();
   if (scenes.length === 0) return [];
   const today = chinaDay(now);
   // Today's rows only: what the user did on past days does not grow this read.

@@ -1,11 +1,29 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Selectable } from 'kysely';
-import { preparedQuery, type Db } from '../db/index.ts';
+import { columnsOf, preparedQuery, type Db } from '../db/index.ts';
 import type { UsersTable } from '../db/schema.ts';
 
 const SESSION_DAYS = 30;
 
 export type UserRow = Selectable<UsersTable>;
+
+export const USER_COLUMNS = columnsOf<UsersTable>({
+  id: true,
+  openid: true,
+  unionid: true,
+  nickname: true,
+  headimgurl: true,
+  sex: true,
+  phone: true,
+  platform: true,
+  is_agent: true,
+  is_banned: true,
+  is_web: true,
+  superior: true,
+  created_at: true,
+  deleted_at: true,
+});
+const OF_USER = USER_COLUMNS.map((c) => `u.${c}` as const);
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
@@ -16,7 +34,7 @@ const liveSessionUser = preparedQuery(2, (db, tokenHash: string, now: string) =>
   db
     .selectFrom('sessions as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
-    .selectAll('u')
+    .select(OF_USER)
     .where('s.token_hash', '=', tokenHash)
     .where('s.revoked_at', 'is', null)
     .where('s.activated_at', 'is not', null)

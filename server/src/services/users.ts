@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db/index.ts';
 import { ApiError } from '../envelope.ts';
-import type { UserRow } from './sessions.ts';
+import { USER_COLUMNS, type UserRow } from './sessions.ts';
 import { addDayTotal } from './dayTotals.ts';
 import { chinaDay } from './chinaTime.ts';
 import { openWallet } from './wallet.ts';
@@ -35,7 +35,7 @@ export interface WxUserInfoModel {
 export async function findUser(db: Db, id: string): Promise<UserRow | undefined> {
   return db
     .selectFrom('users')
-    .selectAll()
+    .select(USER_COLUMNS)
     .where('id', '=', id)
     .where('deleted_at', 'is', null)
     .executeTakeFirst();

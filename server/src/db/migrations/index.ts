@@ -12,6 +12,7 @@ import { persons } from './010_persons.ts';
 import { operatorConsole } from './012_operator_console.ts';
 import { dayTotalShards } from './013_day_total_shards.ts';
 import { keyedTables } from './014_keyed_tables.ts';
+import { unloggedRateWindows } from './015_unlogged_rate_windows.ts';
 
 // One numbered set for both engines. Where the engines differ (row ids), `idColumn` says how.
 // A released migration never changes: a change to the schema is a new entry.
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '012_operator_console': operatorConsole,
   '013_day_total_shards': dayTotalShards,
   '014_keyed_tables': keyedTables,
+  '015_unlogged_rate_windows': unloggedRateWindows,
 };
