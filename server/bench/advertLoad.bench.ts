@@ -19,10 +19,10 @@ import { CONNECTIONS, cpuMsOf, inTurns, serve, stopServers, type Target } from '
 const ROUNDS = 4;
 const SECONDS = 2;
 // PostgreSQL takes reports in two rounds of each size (one instance, two), SQLite in one.
-const USERS = { sqlite: 3_000, postgres: 3_000 };
-// Enough for every round and warm-up at over a thousand reports per second, within each
-// user's decryption budget of the minute (30 by default).
-const REPORTS_PER_USER = 12;
+const USERS = { sqlite: 2_500, postgres: 4_000 };
+// Enough for every round and warm-up at about 3 500 reports per second on SQLite and 1 500
+// and 3 000 on PostgreSQL, within each user's decryption budget of the minute (30 by default).
+const REPORTS_PER_USER = 24;
 const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-bench-advert-load-'));
 const keyDir = path.join(temp, 'keys');
 
@@ -131,7 +131,9 @@ try {
     }
     return (n * 1000) / (performance.now() - start);
   };
-  const rawBefore = rawRate();
+  // Measured just before each SQLite round: the machine's speed changes from one moment to
+  // the next (it may be shared), so each round is read against the rate of its own moment.
+  const raws: number[] = [];
 
   console.log('createAdvert:');
   const [cpuBefore, sentBefore] = [await cpuMsOf(sqliteUrl), sqliteReports.sent()];
@@ -142,10 +144,10 @@ try {
       'PostgreSQL, one instance': [advert(pgA, pgReports)],
       'PostgreSQL, two instances': [advert(pgA, pgReports), advert(pgB, pgReports)],
     },
-    { rounds: ROUNDS, seconds: SECONDS },
+    { rounds: ROUNDS, seconds: SECONDS, before: { 'SQLite, one instance': () => raws.push(rawRate()) } },
   );
   const cpuPerReport = ((await cpuMsOf(sqliteUrl)) - cpuBefore) / (sqliteReports.sent() - sentBefore);
-  const raw = (rawBefore + rawRate()) / 2;
+  const raw = raws.reduce((a, b) => a + b, 0) / raws.length;
   const granted = async (db: Db) =>
     Number(
       (
@@ -172,10 +174,12 @@ try {
   }
   const sq = ads['SQLite, one instance'];
   const bareRound = ads['bare Fastify route'];
-  const share = (100 * sq.rps) / raw;
+  const shares = sq.rounds.map((r, i) => (100 * r.rps) / raws[i]).sort((a, b) => a - b);
+  const share = shares[Math.floor(shares.length / 2)];
   console.log(
-    `  raw RSA-2048 private-key operations, one core, same run: ${Math.round(raw).toLocaleString('en-US')} /s;` +
-      ` SQLite createAdvert at ${share.toFixed(1)}% of it (aim ≥ 40%: ${share >= 40 ? 'met' : 'not met'}),` +
+    `  raw RSA-2048 private-key operations, one core, just before each SQLite round: ${raws.map((r) => Math.round(r).toLocaleString('en-US')).join(' ')} /s;` +
+      ` SQLite createAdvert at ${share.toFixed(1)}% of it, the median round (aim ≥ 40%: ${share >= 40 ? 'met' : 'not met'};` +
+      ` rounds ${shares.map((x) => x.toFixed(1)).join(' ')}),` +
       ` p99 ${(sq.p99 / Math.max(sq.p50, 1)).toFixed(1)}× its median (aim ≤ 5; the bare route's:` +
       ` ${(bareRound.p99 / Math.max(bareRound.p50, 1)).toFixed(1)}×)`,
   );

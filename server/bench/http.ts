@@ -117,17 +117,21 @@ const BARE = 'bare Fastify route';
 /**
  * Loads each case in turn, `rounds` times, with the bare route in every round, so a change in
  * the machine's speed hits all alike; prints each median round against the bare route's.
+ * `before` runs ahead of each round of the case it names, for a figure to be read next to it.
  * Yields each case's median round with all of its rounds, in the order they ran.
  */
 export async function inTurns(
   bareUrl: string,
   cases: Record<string, Target[]>,
-  { rounds, seconds }: { rounds: number; seconds: number },
+  { rounds, seconds, before = {} }: { rounds: number; seconds: number; before?: Record<string, () => void> },
 ): Promise<Record<string, Round & { rounds: Round[] }>> {
   const all: Record<string, Target[]> = { [BARE]: [{ url: bareUrl, path: '/bare' }], ...cases };
   const runs: Record<string, Round[]> = Object.fromEntries(Object.keys(all).map((name) => [name, []]));
   for (let r = 0; r < rounds; r++)
-    for (const [name, targets] of Object.entries(all)) runs[name].push(await load(targets, seconds));
+    for (const [name, targets] of Object.entries(all)) {
+      before[name]?.();
+      runs[name].push(await load(targets, seconds));
+    }
   const medians = Object.fromEntries(
     Object.entries(runs).map(([name, list]) => [name, { ...medianRound(list), rounds: list }]),
   );
