@@ -189,12 +189,13 @@ try {
       ` (one raw private-key operation: ${(1000 / raw).toFixed(2)} ms)`,
   );
   const [one, two] = [ads['PostgreSQL, one instance'], ads['PostgreSQL, two instances']];
-  const scale = two.rps / one.rps;
-  // Each round of two instances next to the round of one just before it, the least noisy pairs.
+  // Each round of two instances next to the round of one just before it, the least noisy
+  // pairs; the median pair is the figure, as for SQLite.
   const byRound = two.rounds.map((r, i) => r.rps / one.rounds[i].rps).sort((a, b) => a - b);
+  const scale = byRound[Math.floor(byRound.length / 2)];
   console.log(
-    `  PostgreSQL two instances / one: ${scale.toFixed(2)}× (aim ≥ 1.7: ${scale >= 1.7 ? 'met' : 'not met'});` +
-      ` round by round ${byRound.map((x) => x.toFixed(2)).join(' ')}`,
+    `  PostgreSQL two instances / one, the median round: ${scale.toFixed(2)}× (aim ≥ 1.7: ${scale >= 1.7 ? 'met' : 'not met'});` +
+      ` rounds ${byRound.map((x) => x.toFixed(2)).join(' ')}; median rounds ${(two.rps / one.rps).toFixed(2)}×`,
   );
 
   console.log(`scene query (${JSON.parse(sqliteSeed.scenes.body).sceneCodes.length} codes):`);
