@@ -13,7 +13,8 @@ test.describe('dark theme', () => {
     const texts = page.locator(
       '.tv-cal__day:not(.is-disabled) .tv-cal__num, .tv-cal__title, .tv-cal__format, .tv-cal__weekdays span',
     );
-    await expect(texts.first()).toBeVisible();
+    // The days come a frame after the grid's header.
+    await expect(page.locator('.tv-cal__num').first()).toBeVisible();
     await screenshot(page, 'dark-calendar-contrast');
     const readings = await readContrast(texts);
     expect(readings.length).toBeGreaterThan(28);

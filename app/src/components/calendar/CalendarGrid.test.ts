@@ -51,6 +51,17 @@ describe('CalendarGrid', () => {
     expect([dots(1), dots(2), dots(3), dots(4)]).toEqual([1, 2, 3, 0]);
   });
 
+  it('with daysAfterPaint, draws the days a frame later, the page at its full height meanwhile', async () => {
+    const w = grid({ daysAfterPaint: true });
+    const rows = () => (w.element as HTMLElement).style.getPropertyValue('--tv-cal-rows');
+    expect(w.findAll('.tv-cal__day')).toHaveLength(0);
+    expect(rows()).toBe('5');
+    await vi.runAllTimersAsync();
+    expect(rows()).toBe('5');
+    await day(w, '2026年12月5日').trigger('click');
+    expect(w.emitted('daySelected')).toHaveLength(1);
+  });
+
   it('greys other months, and does not let the days before the range be tapped', async () => {
     const w = grid({ focusedDay: utcDay(2020, 1, 15) });
     expect(day(w, '2019年12月30日').attributes('disabled')).toBeDefined();

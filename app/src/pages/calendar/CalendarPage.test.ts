@@ -16,7 +16,8 @@ beforeEach(() => {
 
 async function open() {
   const w = mount(NavigatorView, { attachTo: document.body });
-  await flushPromises();
+  // The days come in the frame after the grid's own.
+  await vi.waitFor(() => expect(w.find('.tv-cal__day').exists()).toBe(true));
   return w;
 }
 

@@ -141,6 +141,19 @@ describe('HomePage', () => {
     expect(registry().isCreated(HomePageController)).toBe(true);
   });
 
+  it('builds the tab after one whose code cannot be fetched', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.doMock('../aichat/AIChatPage.vue', () => {
+      throw new Error('Failed to fetch dynamically imported module');
+    });
+    vi.resetModules();
+    const { default: FreshHome } = await import('./HomePage.vue');
+    const wrapper = mount(FreshHome, { attachTo: document.body, ...withServices(services) });
+    await vi.waitFor(() => expect(wrapper.find('.tab-me').exists()).toBe(true));
+    expect(wrapper.find('.tab-chat').exists()).toBe(false);
+    log.mockRestore();
+  });
+
   it('replaces only a tab that fails to build', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     vi.doMock('../aichat/AIChatPage.vue', () => ({
