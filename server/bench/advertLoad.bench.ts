@@ -16,12 +16,13 @@ import { signInWechatUser } from '../src/services/users.ts';
 import { confirmViews, grantableVideoScene } from './advertSeed.ts';
 import { CONNECTIONS, cpuMsOf, inTurns, serve, stopServers, type Target } from './http.ts';
 
-const ROUNDS = 4;
+const ROUNDS = 6;
 const SECONDS = 2;
 // PostgreSQL takes reports in two rounds of each size (one instance, two), SQLite in one.
-const USERS = { sqlite: 2_500, postgres: 4_000 };
-// Enough for every round and warm-up at about 3 500 reports per second on SQLite and 1 500
-// and 3 000 on PostgreSQL, within each user's decryption budget of the minute (30 by default).
+const USERS = { sqlite: 3_000, postgres: 4_000 };
+// Enough for every round and warm-up at 3 000 reports per second on SQLite, and at 4 000 on
+// PostgreSQL's one and two instances together, within each user's decryption budget of the
+// minute (30 by default).
 const REPORTS_PER_USER = 24;
 const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-bench-advert-load-'));
 const keyDir = path.join(temp, 'keys');
@@ -81,6 +82,10 @@ function reportsOf(seeded: Seeded) {
     refused: () => [...refused].map(([message, n]) => `${n} × ${message}`).join(', '),
   };
 }
+
+/** Of sorted figures. */
+const median = (xs: number[]) =>
+  (xs[Math.floor((xs.length - 1) / 2)] + xs[Math.ceil((xs.length - 1) / 2)]) / 2;
 
 let cluster: Awaited<ReturnType<typeof startPostgres>> | undefined;
 const dbs: Db[] = [];
@@ -175,10 +180,10 @@ try {
   const sq = ads['SQLite, one instance'];
   const bareRound = ads['bare Fastify route'];
   const shares = sq.rounds.map((r, i) => (100 * r.rps) / raws[i]).sort((a, b) => a - b);
-  const share = shares[Math.floor(shares.length / 2)];
+  const share = median(shares);
   console.log(
     `  raw RSA-2048 private-key operations, one core, just before each SQLite round: ${raws.map((r) => Math.round(r).toLocaleString('en-US')).join(' ')} /s;` +
-      ` SQLite createAdvert at ${share.toFixed(1)}% of it, the median round (aim ≥ 40%: ${share >= 40 ? 'met' : 'not met'};` +
+      ` SQLite createAdvert at ${share.toFixed(1)}% of it, the median of the rounds (aim ≥ 40%: ${share >= 40 ? 'met' : 'not met'};` +
       ` rounds ${shares.map((x) => x.toFixed(1)).join(' ')}),` +
       ` p99 ${(sq.p99 / Math.max(sq.p50, 1)).toFixed(1)}× its median (aim ≤ 5; the bare route's:` +
       ` ${(bareRound.p99 / Math.max(bareRound.p50, 1)).toFixed(1)}×)`,
@@ -192,9 +197,9 @@ try {
   // Each round of two instances next to the round of one just before it, the least noisy
   // pairs; the median pair is the figure, as for SQLite.
   const byRound = two.rounds.map((r, i) => r.rps / one.rounds[i].rps).sort((a, b) => a - b);
-  const scale = byRound[Math.floor(byRound.length / 2)];
+  const scale = median(byRound);
   console.log(
-    `  PostgreSQL two instances / one, the median round: ${scale.toFixed(2)}× (aim ≥ 1.7: ${scale >= 1.7 ? 'met' : 'not met'});` +
+    `  PostgreSQL two instances / one, the median of the rounds: ${scale.toFixed(2)}× (aim ≥ 1.7: ${scale >= 1.7 ? 'met' : 'not met'});` +
       ` rounds ${byRound.map((x) => x.toFixed(2)).join(' ')}; median rounds ${(two.rps / one.rps).toFixed(2)}×`,
   );
 
