@@ -15,6 +15,7 @@ import { SessionStore } from '../src/services/sessions.ts';
 import { signInWechatUser } from '../src/services/users.ts';
 import { confirmViews, grantableVideoScene } from './advertSeed.ts';
 import { CONNECTIONS, cpuMsOf, inTurns, serve, stopServers, type Target } from './http.ts';
+import { median } from './stats.ts';
 
 const ROUNDS = 6;
 const SECONDS = 2;
@@ -82,10 +83,6 @@ function reportsOf(seeded: Seeded) {
     refused: () => [...refused].map(([message, n]) => `${n} × ${message}`).join(', '),
   };
 }
-
-/** Of sorted figures. */
-const median = (xs: number[]) =>
-  (xs[Math.floor((xs.length - 1) / 2)] + xs[Math.ceil((xs.length - 1) / 2)]) / 2;
 
 let cluster: Awaited<ReturnType<typeof startPostgres>> | undefined;
 const dbs: Db[] = [];

@@ -13,6 +13,7 @@ import { openDatabase, type Db } from '../src/db/index.ts';
 import { isPostgres } from '../src/db/migrations/index.ts';
 import { overview } from '../src/services/consoleReads.ts';
 import { chinaDay } from '../src/services/chinaTime.ts';
+import { median } from './stats.ts';
 
 const SIZES = [1_000, 1_000_000];
 const AIM = 1.5;
@@ -133,8 +134,6 @@ async function time(runs: number, work: () => Promise<unknown>): Promise<number>
 }
 
 const ms = (x: number) => `${x.toFixed(2)} ms`;
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 // Both books are open at once and timed in alternating rounds, so a change in the machine's
 // load meanwhile falls on both alike.

@@ -11,6 +11,7 @@ import { RequestCrypto } from '../src/crypto/index.ts';
 import { HybridDecryptor, type EncryptedBody } from '../src/crypto/hybrid.ts';
 import { loadOrCreateServerKeys } from '../src/crypto/serverKeys.ts';
 import { encryptRequest } from '../src/crypto/testing.ts';
+import { median } from './stats.ts';
 
 const ROUND_MS = 1000;
 const ROUNDS = 4;
@@ -29,7 +30,6 @@ function measure(ms: number, op: (i: number) => void): number {
   return (n * 1000) / (now - start);
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const fmt = (x: number) => Math.round(x).toLocaleString('en-US');
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-bench-'));

@@ -18,6 +18,7 @@ import { juniors } from '../src/services/membership.ts';
 import { findUser } from '../src/services/users.ts';
 import { chinaDay } from '../src/services/chinaTime.ts';
 import { walletSummary } from '../src/services/wallet.ts';
+import { median } from './stats.ts';
 
 const USERS = 100_000;
 const SIZES = [1_000, 1_000_000];
@@ -63,8 +64,6 @@ async function seed(db: Db, rows: number): Promise<void> {
   // Fresh statistics, as a database that has been running has them.
   await sql`ANALYZE`.execute(db);
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** Milliseconds per call of `work`, over about ROUND_MS. */
 async function perCall(work: () => Promise<unknown>): Promise<number> {
