@@ -11,8 +11,9 @@
  *
  * - `server` (one per worker): the real API server (server/src/main.ts) on a free loopback
  *   port, with a fresh data folder, serving the app built into E2E_APP_DIST (default
- *   app/dist-e2e). Tests of one worker share its database, so make each test's users its
- *   own (every fresh browser context is a new install anyway).
+ *   app/dist-e2e). Tests of one worker share its database, its simulated WeChat accounts and
+ *   one client address, so its per-minute budgets are raised (`SHARED_SERVER_BUDGETS`): a
+ *   run of quick tests would otherwise spend them. Every fresh browser context is a new install.
  * - `startServer(options)` (per test): another server for this test only, stopped after it:
  *   `{ app: 'emulator' }` serves the build that reports an emulator (E2E_EMULATOR_DIST,
  *   default app/dist-e2e-emulator), `env` adds server settings (RISK_LOGIN_SCORE: '0', ...).
@@ -176,6 +177,27 @@ export async function launchServer(options: ServerOptions = {}): Promise<AppServ
   }
 }
 
+/**
+ * The budgets one account or one address spends per minute, for a server all of a worker's tests
+ * share: six quick sign-ins as the same account would already meet "请求过于频繁". The limits
+ * themselves are tested on the server.
+ */
+export const SHARED_SERVER_BUDGETS: Record<string, string> = Object.fromEntries(
+  [
+    'LOGIN_CHECKS_PER_MINUTE',
+    'LOGIN_CHECKS_PER_ADDRESS_MINUTE',
+    'WITHDRAW_CHECKS_PER_MINUTE',
+    'WITHDRAW_CHECKS_PER_ADDRESS_MINUTE',
+    'DECRYPT_PER_MINUTE',
+    'ADS_PER_MINUTE',
+    'SIM_PER_MINUTE',
+    'CHAT_PER_MINUTE',
+    'FEEDBACK_PER_HOUR',
+    'CONSOLE_SIGN_IN_PER_NAME',
+    'CONSOLE_SIGN_IN_PER_ADDRESS',
+  ].map((name) => [name, '100000']),
+);
+
 export const test = base.extend<
   { startServer: (options?: ServerOptions) => Promise<AppServer>; securityPolicyViolations: string[] },
   { server: AppServer }
@@ -201,7 +223,7 @@ export const test = base.extend<
   server: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from this pattern
     async ({}, use) => {
-      const server = await launchServer();
+      const server = await launchServer({ env: SHARED_SERVER_BUDGETS });
       await use(server);
       await server.stop();
     },

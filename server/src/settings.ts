@@ -82,6 +82,8 @@ export interface Settings {
   /** Percent of a junior's paid withdrawal that the junior's agent earns, as gold. */
   agentSharePercent: number;
   /** Withdrawal risk checks a user may ask for per minute (each is kept for a month)... */
+  loginChecksPerMinute: number;
+  loginChecksPerAddressMinute: number;
   withdrawChecksPerMinute: number;
   /** ...and that one address may ask for, whoever signs the requests. */
   withdrawChecksPerAddressMinute: number;
@@ -240,6 +242,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     withdrawAutoMaxFen: intSetting(env.WITHDRAW_AUTO_MAX_FEN, 100, 'WITHDRAW_AUTO_MAX_FEN'),
     withdrawCheckValidMs: intSetting(env.WITHDRAW_CHECK_VALID_MS, 10 * 60_000, 'WITHDRAW_CHECK_VALID_MS'),
     agentSharePercent: percentSetting(env.AGENT_SHARE_PERCENT, 10, 'AGENT_SHARE_PERCENT'),
+    loginChecksPerMinute: intSetting(env.LOGIN_CHECKS_PER_MINUTE, 5, 'LOGIN_CHECKS_PER_MINUTE'),
+    loginChecksPerAddressMinute: intSetting(
+      env.LOGIN_CHECKS_PER_ADDRESS_MINUTE,
+      20,
+      'LOGIN_CHECKS_PER_ADDRESS_MINUTE',
+    ),
     withdrawChecksPerMinute: intSetting(env.WITHDRAW_CHECKS_PER_MINUTE, 10, 'WITHDRAW_CHECKS_PER_MINUTE'),
     withdrawChecksPerAddressMinute: intSetting(
       env.WITHDRAW_CHECKS_PER_ADDRESS_MINUTE,

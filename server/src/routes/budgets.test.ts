@@ -38,7 +38,13 @@ interface Budget {
   body: (app: FastifyInstance, caller: Caller, i: number) => object;
 }
 
-const generous = { withdrawChecksPerMinute: 100, withdrawChecksPerAddressMinute: 100, simPerMinute: 100 };
+const generous = {
+  loginChecksPerMinute: 100,
+  loginChecksPerAddressMinute: 100,
+  withdrawChecksPerMinute: 100,
+  withdrawChecksPerAddressMinute: 100,
+  simPerMinute: 100,
+};
 
 describe('write budgets', () => {
   it.each<Budget>([
@@ -60,15 +66,15 @@ describe('write budgets', () => {
     {
       endpoint: '/api/v1/app/loginRiskCheck',
       key: 'user',
-      limit: 5,
-      settings: generous,
+      limit: 3,
+      settings: { ...generous, loginChecksPerMinute: 3 },
       body: (_, { user }) => riskCheckBody(user, { uid: `9${user.id}` }),
     },
     {
       endpoint: '/api/v1/app/loginRiskCheck',
       key: 'address',
-      limit: 20,
-      settings: generous,
+      limit: 3,
+      settings: { ...generous, loginChecksPerAddressMinute: 3 },
       body: (_, { user }, i) => riskCheckBody(user, { uid: `${user.id}${i}` }),
     },
     {

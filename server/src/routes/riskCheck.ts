@@ -50,8 +50,13 @@ const withdrawModelSchema = {
 };
 
 export async function riskCheckRoutes(app: FastifyInstance): Promise<void> {
-  const loginCheckPerAddress = new RateLimiter(app.db, 'login-check-ip', 20, 60_000);
-  const loginCheckPerUser = new RateLimiter(app.db, 'login-check-user', 5, 60_000);
+  const loginCheckPerAddress = new RateLimiter(
+    app.db,
+    'login-check-ip',
+    app.settings.loginChecksPerAddressMinute,
+    60_000,
+  );
+  const loginCheckPerUser = new RateLimiter(app.db, 'login-check-user', app.settings.loginChecksPerMinute, 60_000);
   const withdrawCheckPerAddress = new RateLimiter(
     app.db,
     'withdraw-check-ip',
