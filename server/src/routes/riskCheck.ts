@@ -56,7 +56,12 @@ export async function riskCheckRoutes(app: FastifyInstance): Promise<void> {
     app.settings.loginChecksPerAddressMinute,
     60_000,
   );
-  const loginCheckPerUser = new RateLimiter(app.db, 'login-check-user', app.settings.loginChecksPerMinute, 60_000);
+  const loginCheckPerUser = new RateLimiter(
+    app.db,
+    'login-check-user',
+    app.settings.loginChecksPerMinute,
+    60_000,
+  );
   const withdrawCheckPerAddress = new RateLimiter(
     app.db,
     'withdraw-check-ip',
