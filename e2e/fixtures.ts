@@ -199,7 +199,11 @@ export const SHARED_SERVER_BUDGETS: Record<string, string> = Object.fromEntries(
 );
 
 export const test = base.extend<
-  { startServer: (options?: ServerOptions) => Promise<AppServer>; securityPolicyViolations: string[] },
+  {
+    startServer: (options?: ServerOptions) => Promise<AppServer>;
+    securityPolicyViolations: string[];
+    pageOnFailure: void;
+  },
   { server: AppServer }
 >({
   // Every test runs under the server's Content-Security-Policy and fails on anything it blocks,
@@ -217,6 +221,23 @@ export const test = base.extend<
       });
       await use(violations);
       expect(violations, 'Content-Security-Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
+  // A failed run's report shows what was on screen (a dialog, a toast): CI keeps no screenshots.
+  pageOnFailure: [
+    async ({ page }, use, testInfo) => {
+      await use();
+      if (testInfo.status === testInfo.expectedStatus) return;
+      const text = await page
+        .locator('body')
+        .innerText({ timeout: 2000 })
+        .catch(() => '(the page could not be read)');
+      const lines = text.split('\n').map((line) => line.trim());
+      await testInfo.attach('the page text', {
+        body: lines.filter(Boolean).join(' · ').slice(0, 2000),
+        contentType: 'text/plain',
+      });
     },
     { auto: true },
   ],
