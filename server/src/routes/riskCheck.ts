@@ -50,33 +50,15 @@ const withdrawModelSchema = {
 };
 
 export async function riskCheckRoutes(app: FastifyInstance): Promise<void> {
-  const loginCheckPerAddress = new RateLimiter(
-    app.db,
-    'login-check-ip',
-    app.settings.loginChecksPerAddressMinute,
-    60_000,
-  );
-  const loginCheckPerUser = new RateLimiter(
-    app.db,
-    'login-check-user',
-    app.settings.loginChecksPerMinute,
-    60_000,
-  );
-  const withdrawCheckPerAddress = new RateLimiter(
-    app.db,
-    'withdraw-check-ip',
-    app.settings.withdrawChecksPerAddressMinute,
-    60_000,
-  );
-  const withdrawCheckPerUser = new RateLimiter(
-    app.db,
-    'withdraw-check-user',
-    app.settings.withdrawChecksPerMinute,
-    60_000,
-  );
+  const { settings } = app;
+  const perMinute = (name: string, limit: number) => new RateLimiter(app.db, name, limit, 60_000);
+  const loginCheckPerAddress = perMinute('login-check-ip', settings.loginChecksPerAddressMinute);
+  const loginCheckPerUser = perMinute('login-check-user', settings.loginChecksPerMinute);
+  const withdrawCheckPerAddress = perMinute('withdraw-check-ip', settings.withdrawChecksPerAddressMinute);
+  const withdrawCheckPerUser = perMinute('withdraw-check-user', settings.withdrawChecksPerMinute);
   const thresholds: Record<string, number> = {
-    RISK_CONTROL_LOGIN_SCORE: app.settings.riskLoginScore,
-    RISK_CONTROL_WITHDRAW_SCORE: app.settings.riskWithdrawScore,
+    RISK_CONTROL_LOGIN_SCORE: settings.riskLoginScore,
+    RISK_CONTROL_WITHDRAW_SCORE: settings.riskWithdrawScore,
   };
 
   app.post<{ Body: { ip: string } }>(
