@@ -182,7 +182,7 @@ export async function launchServer(options: ServerOptions = {}): Promise<AppServ
  * share: six quick sign-ins as the same account would already meet "请求过于频繁". The limits
  * themselves are tested on the server.
  */
-export const SHARED_SERVER_BUDGETS: Record<string, string> = Object.fromEntries(
+const SHARED_SERVER_BUDGETS: Record<string, string> = Object.fromEntries(
   [
     'LOGIN_CHECKS_PER_MINUTE',
     'LOGIN_CHECKS_PER_ADDRESS_MINUTE',

@@ -81,9 +81,11 @@ export interface Settings {
   feedbackPerHour: number;
   /** Percent of a junior's paid withdrawal that the junior's agent earns, as gold. */
   agentSharePercent: number;
-  /** Withdrawal risk checks a user may ask for per minute (each is kept for a month)... */
+  /** Sign-in risk checks one account may have run per minute... */
   loginChecksPerMinute: number;
+  /** ...and that one address may ask for, signed in or not. */
   loginChecksPerAddressMinute: number;
+  /** Withdrawal risk checks a user may ask for per minute (each is kept for a month)... */
   withdrawChecksPerMinute: number;
   /** ...and that one address may ask for, whoever signs the requests. */
   withdrawChecksPerAddressMinute: number;

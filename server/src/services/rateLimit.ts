@@ -1,6 +1,5 @@
 import { preparedQuery, type Db } from '../db/index.ts';
 import { ApiError } from '../envelope.ts';
-
 import { metrics } from '../metrics.ts';
 
 export const MSG_TOO_FREQUENT = '请求过于频繁，请稍后再试';
@@ -32,7 +31,8 @@ const startWindow = preparedQuery(3, (db, key: string, now: number, expires: num
 
 /**
  * Fixed-window counter per key, kept in the database so every server instance counts the
- * same uses and a restart forgets nothing. One upsert per use: flat however many keys there are.
+ * same uses and a restart forgets nothing. One upsert per use (and an update when a window
+ * starts anew): flat however many keys there are.
  */
 export class RateLimiter {
   constructor(
